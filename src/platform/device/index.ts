@@ -1,0 +1,20 @@
+/** Facts about the device for the summary screens and the trust-store step. */
+export interface DeviceInfo {
+  /** "android", "ios" or "web". */
+  platform: string;
+  model: string;
+  osVersion: string;
+}
+
+export interface DeviceFacility {
+  info(): Promise<DeviceInfo>;
+  /**
+   * Adds the PEM certificate to the process-wide trust store. Gives how it
+   * was done: on the web the browser keeps its own store, and says so.
+   */
+  addTrustedCertificate(pem: string): Promise<'added' | 'browser-managed'>;
+  /** Dark or light status-bar icons (no-op where there is no status bar). */
+  setStatusBarDarkIcons(dark: boolean): Promise<void>;
+  /** Asks the browser to keep the app's storage (no-op on the phone). */
+  requestPersistentStorage(): Promise<boolean>;
+}

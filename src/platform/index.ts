@@ -1,0 +1,54 @@
+/**
+ * The device layer. The root builds one `Platform` at start-up (web or
+ * native) and installs it; everything above reaches the device only through
+ * these facilities, so the same code runs in the browser, on the phone and in
+ * Node tests (which install a platform of Node drivers and fakes).
+ */
+import type { Clock } from './clock';
+import type { DeviceFacility } from './device';
+import type { Files } from './files';
+import type { HttpClient } from './http';
+import type { LocationFacility } from './location';
+import type { Log } from './log';
+import type { NetworkPresence } from './network';
+import type { PackageInfoFacility } from './packageinfo';
+import type { PushClient } from './push';
+import type { SecureStore } from './securestore';
+import type { SqliteDriver } from './sqlite';
+import type { UrlOpener } from './urls';
+
+export interface Platform {
+  secureStore: SecureStore;
+  sqlite: SqliteDriver;
+  files: Files;
+  http: HttpClient;
+  location: LocationFacility;
+  network: NetworkPresence;
+  packageInfo: PackageInfoFacility;
+  push: PushClient;
+  urls: UrlOpener;
+  device: DeviceFacility;
+  clock: Clock;
+  log: Log;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the platform for the whole program (start-up, or a test's setup). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform; fails loudly when start-up has not installed one. */
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform not installed');
+  return installed;
+}
+
+/** A facility the running platform does not offer. */
+export class UnavailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} unavailable on this platform`);
+    this.name = 'UnavailableError';
+  }
+}

@@ -1,0 +1,539 @@
+/**
+ * The app's one local store: the work downloaded from the server and
+ * everything produced offline that still waits to be sent. Every screen and
+ * service reaches it through `DBProvider.db`.
+ *
+ * Operations run one after the other in the order they were called, even
+ * when callers do not await them: the downloads issue a delete and then one
+ * insert per shipment, and the closing of a task issues the movement insert
+ * and the shipment delete back to back.
+ */
+import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
+import type { ImagenModelo } from '../modelos/ImagenModelo';
+import type { JsonValue } from '../modelos/conversion';
+import { platform } from '../platform';
+import { joinPath } from '../platform/files';
+import type { Files } from '../platform/files';
+import type { Log } from '../platform/log';
+import type {
+  SqlExecutor,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from '../platform/sqlite';
+import { SerialQueue } from '../platform/sqlite/SerialQueue';
+import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
+import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
+import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
+
+export const NOMBRE_BASE_DATOS = 'orvekMasivo.db';
+export const VERSION_BASE_DATOS = 13;
+
+/** Movements waiting to be sent; the downloads and the device summary run it through `database`. */
+export const SQL_MOVIMIENTOS_PENDIENTES = 'SELECT * FROM movimientos WHERE sincronizar = 1';
+/** Images waiting to be sent; the device summary runs it through `database`. */
+export const SQL_IMAGENES_PENDIENTES = 'SELECT * FROM imagenes WHERE sincronizar = 1';
+
+export const MENSAJE_BD_NO_INICIALIZADA = 'Error: No se pudo inicializar la base de datos.';
+
+/** No open database could be had for an operation. */
+export class BaseDatosNoInicializadaError extends Error {
+  constructor() {
+    super(MENSAJE_BD_NO_INICIALIZADA);
+    this.name = 'BaseDatosNoInicializadaError';
+  }
+}
+
+const CLAVE = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
+
+/**
+ * The tables in creation order, each with its columns and declarations.
+ * Files of earlier installations carry these same declarations, so they are
+ * kept word for word.
+ */
+const TABLAS: readonly (readonly [tabla: string, columnas: readonly string[]])[] = [
+  [
+    'remesas',
+    [
+      CLAVE,
+      'remesa TEXT UNIQUE ON CONFLICT IGNORE',
+      'proyecto TEXT NULL',
+      'direccionOrigen TEXT NULL',
+      'ciudadOrigen TEXT NULL',
+      'direccionDestino TEXT NULL',
+      'ciudadDestino TEXT NULL',
+      'fechaCargue TEXT NULL',
+      'horaCargue TEXT NULL',
+      'fechaDescargue TEXT NULL',
+      'horaDescargue TEXT NULL',
+      'producto TEXT NULL',
+      'ruta TEXT NULL',
+      'peso BIGINTEGER NULL',
+      'volumen BIGINTEGER NULL',
+      'observaciones TEXT NULL',
+      'contactoDestino TEXT NULL',
+      'tipoVehiculo TEXT NULL',
+      'tipoOperacion TEXT NULL',
+      'novedad BIGINTEGER DEFAULT 0',
+      'sincronizar BIGINTEGER DEFAULT 0',
+    ],
+  ],
+  [
+    'remesasUrbano',
+    [
+      CLAVE,
+      'remesa TEXT UNIQUE ON CONFLICT IGNORE',
+      'remitente TEXT NULL',
+      'direccionOrigen TEXT NULL',
+      'ciudadOrigen TEXT NULL',
+      'destinatario TEXT NULL',
+      'telefonoDestino TEXT NULL',
+      'direccionDestino TEXT NULL',
+      'ciudadDestino TEXT NULL',
+      'lat DOUBLE NULL',
+      'lng DOUBLE NULL',
+      'producto TEXT NULL',
+      'cantidad BIGINTEGER NULL',
+      'valor BIGINTEGER NULL',
+      'peso BIGINTEGER NULL',
+      'volumen BIGINTEGER NULL',
+      'observaciones TEXT NULL',
+      'tipoOperacion TEXT NULL',
+      'clienteId BIGINTEGER NULL',
+      'cliente TEXT NULL',
+      'estado BIGINTEGER DEFAULT 2',
+      'novedad BIGINTEGER DEFAULT 0',
+      'recaudo TEXT NULL',
+      'url TEXT NULL',
+      'sincronizar BIGINTEGER DEFAULT 0',
+      'estados TEXT NULL',
+      'novedades TEXT NULL',
+      'color TEXT NULL',
+      "obligaPrueba TEXT DEFAULT 'Si'",
+      "obligaFoto TEXT DEFAULT 'No'",
+      "obligaFirma TEXT DEFAULT 'No'",
+      'valorFactura BIGINTEGER NULL',
+      'valorRecaudo BIGINTEGER NULL',
+    ],
+  ],
+  [
+    'movimientos',
+    [
+      CLAVE,
+      'remesa TEXT',
+      'novedad BIGINTEGER DEFAULT 0',
+      'anotacion TEXT NULL',
+      'fechaCumplido DATETIME NULL',
+      'gps TEXT NULL',
+      'uniqueid TEXT UNIQUE ON CONFLICT IGNORE',
+      'sincronizar BIGINTEGER DEFAULT 0',
+    ],
+  ],
+  [
+    'notificaciones',
+    [
+      CLAVE,
+      'idNotificacion BIGINTEGER UNIQUE ON CONFLICT IGNORE',
+      'titulo TEXT',
+      'detalle TEXT',
+      'creada TEXT',
+      'leida TEXT NULL',
+      'sincronizar BIGINTEGER DEFAULT 0',
+    ],
+  ],
+  [
+    'listadoNovedadesUrbano',
+    [
+      CLAVE,
+      'codEstado TEXT NULL',
+      'estado TEXT NULL',
+      'codNovedad BIGINTEGER NULL',
+      'novedad TEXT NULL',
+      'tipo TEXT NULL',
+      'clienteId BIGINTEGER NULL',
+      'cteorvekId BIGINTEGER NULL',
+    ],
+  ],
+  [
+    'novedades',
+    [
+      CLAVE,
+      'novedad BIGINTEGER UNIQUE ON CONFLICT IGNORE',
+      'cliente TEXT NULL',
+      'cteorvek TEXT NULL',
+    ],
+  ],
+  [
+    'gpsTracking',
+    [
+      CLAVE,
+      'placa TEXT',
+      'latitud TEXT',
+      'longitud TEXT',
+      'velocidad TEXT',
+      'altitud TEXT',
+      'orientacion TEXT',
+      'direccion TEXT',
+      'fecha DATETIME',
+      'sincronizar BIGINTEGER DEFAULT 0',
+    ],
+  ],
+  [
+    'imagenes',
+    [
+      CLAVE,
+      'remesa TEXT NULL',
+      'tipo BIGINTEGER NULL',
+      'imagen TEXT NULL',
+      'sincronizar BIGINTEGER DEFAULT 0',
+    ],
+  ],
+];
+
+/** The columns that installations before version 13 may lack, in the order they are added. */
+const COLUMNAS_VERSION_13: readonly (readonly [columna: string, declaracion: string])[] = [
+  ['obligaPrueba', "obligaPrueba TEXT DEFAULT 'Si'"],
+  ['obligaFoto', "obligaFoto TEXT DEFAULT 'No'"],
+  ['obligaFirma', "obligaFirma TEXT DEFAULT 'No'"],
+  ['valorFactura', 'valorFactura BIGINTEGER NULL'],
+  ['valorRecaudo', 'valorRecaudo BIGINTEGER NULL'],
+];
+
+function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
+  return `CREATE TABLE ${tabla} (${columnas.join(', ')})`;
+}
+
+/** A code or an id as handed over by the screens: a number, its text, or nothing. */
+export type ValorConsulta = number | string | null | undefined;
+
+function valor(value: ValorConsulta | JsonValue): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new TypeError(`Cannot bind ${JSON.stringify(value)} to a statement`);
+}
+
+export interface DBProviderDeps {
+  sqlite?: SqliteDriver;
+  files?: Files;
+  log?: Log;
+}
+
+export class DBProvider {
+  private static instance: DBProvider | undefined;
+
+  /** The one store of the program, created on first use. */
+  static get db(): DBProvider {
+    DBProvider.instance ??= new DBProvider();
+    return DBProvider.instance;
+  }
+
+  /**
+   * Tests only: forgets the program-wide instance, so that the next
+   * `DBProvider.db` works on the platform the test installed.
+   */
+  static resetForTests(): void {
+    DBProvider.instance = undefined;
+  }
+
+  private _database: SqliteDatabase | null = null;
+  private opening: Promise<SqliteDatabase | null> | null = null;
+  private readonly operaciones = new SerialQueue();
+
+  /** Facilities not given are taken from the installed platform when first needed. */
+  constructor(private readonly deps: DBProviderDeps = {}) {}
+
+  private get sqlite(): SqliteDriver {
+    return this.deps.sqlite ?? platform().sqlite;
+  }
+
+  private get files(): Files {
+    return this.deps.files ?? platform().files;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /**
+   * The open database, opened again when its connection was closed (the
+   * login screen closes and deletes the file); null when it cannot be
+   * opened. Resolves after the operations called before it, so a query run
+   * on it sees their effects. Statements run on it from inside a
+   * transaction's callback must use the transaction instead.
+   */
+  get database(): Promise<SqliteDatabase | null> {
+    return this.operaciones.run(() => this.abierta());
+  }
+
+  private async abierta(): Promise<SqliteDatabase | null> {
+    if (this._database?.isOpen()) return this._database;
+    return this.initDB();
+  }
+
+  /** Opens (creating or upgrading) the file and holds it; null when that fails. */
+  initDB(): Promise<SqliteDatabase | null> {
+    // Callers that arrive while the file is being opened share that opening.
+    this.opening ??= this.abrir().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async abrir(): Promise<SqliteDatabase | null> {
+    try {
+      const ruta = joinPath(await this.files.documentsDir(), NOMBRE_BASE_DATOS);
+      const db = await this.sqlite.open(ruta);
+      await this.prepararEsquema(db);
+      this._database = db;
+      return db;
+    } catch (error) {
+      this.log.error(`Error al inicializar la base de datos: ${String(error)}`);
+      this._database = null;
+      return null;
+    }
+  }
+
+  private async prepararEsquema(db: SqliteDatabase): Promise<void> {
+    const version = await db.getVersion();
+    if (version === VERSION_BASE_DATOS) return;
+    if (version > VERSION_BASE_DATOS) {
+      // A newer installation wrote this file; its tables hold at least ours, so it is used as it is.
+      this.log.info(
+        `La base de datos está en la versión ${version}, posterior a la ${VERSION_BASE_DATOS}; se usa sin cambios.`,
+      );
+      return;
+    }
+    await db.transaction(async (txn) => {
+      // Read again inside the transaction: another holder of the same file may have prepared it.
+      const actual = await versionDe(txn);
+      if (actual === VERSION_BASE_DATOS) return;
+      if (actual === 0) await crearTablas(txn);
+      else await actualizarTablas(txn);
+      await db.setVersion(VERSION_BASE_DATOS, txn);
+    });
+  }
+
+  /** Runs an operation after the ones called before it, on an open database. */
+  private operacion<T>(trabajo: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    return this.operaciones.run(async () => trabajo(await this.conexion()));
+  }
+
+  /** The guard of every operation that does not take a transaction. */
+  private async conexion(): Promise<SqliteDatabase> {
+    let db = await this.abierta();
+    if (!db) db = await this.initDB();
+    if (!db || !db.isOpen()) throw new BaseDatosNoInicializadaError();
+    return db;
+  }
+
+  /** The guard of the operations that run inside a caller's transaction. */
+  private enTransaccion(): void {
+    if (!this._database?.isOpen()) throw new BaseDatosNoInicializadaError();
+  }
+
+  // Mass-delivery shipments
+
+  /** Stores a downloaded shipment; a number already stored keeps its row. Null on failure. */
+  async downloadRemesas(remesa: RemesasModelo): Promise<number | null> {
+    try {
+      return await this.operacion((db) => db.insert('remesas', remesa.toJson()));
+    } catch (error) {
+      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Shipments not yet delivered (last code below 16, or none). */
+  getRemesas(): Promise<SqlRow[]> {
+    return this.operacion((db) => db.select('remesas', 'novedad < 16 OR novedad IS NULL'));
+  }
+
+  deleteRemesaById(remesa: string): Promise<number> {
+    return this.operacion((db) => db.delete('remesas', 'remesa = ?', [remesa]));
+  }
+
+  /** Removes the shipments without a pending movement, before a download replaces them. */
+  deleteAllRemesas(): Promise<number> {
+    return this.operacion((db) => db.delete('remesas', 'sincronizar = 0'));
+  }
+
+  deleteRemesasComplete(): Promise<number> {
+    return this.operacion((db) => db.delete('remesas'));
+  }
+
+  // Urban shipments
+
+  async downloadTareasUrbano(remesa: RemesasUrbanoModelo, txn: SqlExecutor): Promise<void> {
+    this.enTransaccion();
+    await txn.insert('remesasUrbano', remesa.toJson());
+  }
+
+  /** Open urban tasks (state 2, or none). */
+  getTareasUrbano(): Promise<SqlRow[]> {
+    return this.operacion((db) => db.select('remesasUrbano', 'estado = 2 OR estado IS NULL'));
+  }
+
+  deleteTareaUrbanoById(remesa: string): Promise<number> {
+    return this.operacion((db) => db.delete('remesasUrbano', 'remesa = ?', [remesa]));
+  }
+
+  async deleteAllTareasUrbano(txn: SqlExecutor): Promise<number> {
+    this.enTransaccion();
+    return txn.delete('remesasUrbano', 'sincronizar = 0');
+  }
+
+  // Urban state and incident catalogue
+
+  async downloadListadoNovedades(
+    novedad: ListadoNovedadesUrbanoModelo,
+    txn: SqlExecutor,
+  ): Promise<void> {
+    this.enTransaccion();
+    await txn.insert('listadoNovedadesUrbano', novedad.toJson());
+  }
+
+  async deleteListaNovedadesUrbano(txn: SqlExecutor): Promise<number> {
+    this.enTransaccion();
+    return txn.delete('listadoNovedadesUrbano');
+  }
+
+  /**
+   * The catalogue entries of one kind for the driver's client; when that
+   * client has none (or there is no client), those of the whole company.
+   */
+  getListaNovedadesUrbano(
+    cteorvekId: ValorConsulta | JsonValue,
+    clienteId: ValorConsulta | JsonValue,
+    tipo: string,
+  ): Promise<SqlRow[]> {
+    return this.operacion(async (db) => {
+      if (clienteId !== null && clienteId !== undefined && String(clienteId) !== '') {
+        const delCliente = await db.select(
+          'listadoNovedadesUrbano',
+          'cteorvekId = ? AND clienteId = ? AND tipo = ?',
+          [valor(cteorvekId), valor(clienteId), tipo],
+        );
+        if (delCliente.length > 0) return delCliente;
+      }
+      return db.select('listadoNovedadesUrbano', 'cteorvekId = ? AND tipo = ?', [
+        valor(cteorvekId),
+        tipo,
+      ]);
+    });
+  }
+
+  // Movements
+
+  /**
+   * Keeps a reported state or incident until it can be sent (one per
+   * shipment and code: a repeat leaves the first row) and marks the mass
+   * shipment so that the next download keeps it. Null on failure.
+   */
+  async grabarMovimiento(
+    remesa: string,
+    novedad: number | string,
+    gps: string,
+    fechaCumplido: string,
+    anotacion: string,
+    uniqueid: string,
+  ): Promise<number | null> {
+    try {
+      return await this.operacion(async (db) => {
+        const id = await db.insert(
+          'movimientos',
+          { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid, sincronizar: 1 },
+          'IGNORE',
+        );
+        await db.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
+          novedad,
+          1,
+          remesa,
+        ]);
+        return id;
+      });
+    } catch (error) {
+      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  deleteMovimientoById(uniqueid: string): Promise<number> {
+    return this.operacion((db) => db.delete('movimientos', 'uniqueid = ?', [uniqueid]));
+  }
+
+  async borrarTodosMovimientos(): Promise<number> {
+    try {
+      const borrados = await this.operacion((db) => db.delete('movimientos'));
+      this.log.info(`Registros borrados: ${borrados}`);
+      return borrados;
+    } catch (error) {
+      const mensaje = `Error al borrar movimientos: ${String(error)}`;
+      this.log.error(mensaje);
+      throw new Error(mensaje, { cause: error });
+    }
+  }
+
+  // Images
+
+  /** Keeps an image until it can be sent; null on failure (the caller reports it). */
+  async saveImagen(imagen: ImagenModelo): Promise<number | null> {
+    try {
+      return await this.operacion((db) => db.insert('imagenes', imagen.toJson()));
+    } catch {
+      return null;
+    }
+  }
+
+  deleteImagenById(id: number | string): Promise<number> {
+    return this.operacion((db) => db.delete('imagenes', 'id = ?', [id]));
+  }
+
+  deleteImagenes(): Promise<number> {
+    return this.operacion((db) => db.delete('imagenes'));
+  }
+
+  // GPS fixes
+
+  /** Keeps a fix until it can be sent; null on failure. */
+  async saveGPS(fix: GpsTracksModelo): Promise<number | null> {
+    try {
+      return await this.operacion((db) => db.insert('gpsTracking', fix.toJson()));
+    } catch (error) {
+      this.log.error(`Error al guardar la posición GPS: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The fixes waiting to be sent, in table order. */
+  getGpsTracks(): Promise<GpsTracksModelo[]> {
+    return this.operacion(async (db) => {
+      const filas = await db.select('gpsTracking', 'sincronizar = 1');
+      return filas.map((fila) => GpsTracksModelo.fromJson(fila));
+    });
+  }
+
+  deleteGpsTrackById(id: string): Promise<number> {
+    return this.operacion((db) => db.delete('gpsTracking', 'id = ?', [id]));
+  }
+}
+
+async function versionDe(txn: SqlExecutor): Promise<number> {
+  const filas = await txn.query('PRAGMA user_version');
+  return Number(filas[0]?.user_version ?? 0);
+}
+
+async function crearTablas(txn: SqlExecutor): Promise<void> {
+  for (const [tabla, columnas] of TABLAS) await txn.execute(sentenciaCreacion(tabla, columnas));
+}
+
+async function actualizarTablas(txn: SqlExecutor): Promise<void> {
+  const existentes = new Set(
+    (await txn.query('PRAGMA table_info(remesasUrbano)')).map((fila) => String(fila.name)),
+  );
+  for (const [columna, declaracion] of COLUMNAS_VERSION_13) {
+    if (!existentes.has(columna)) {
+      await txn.execute(`ALTER TABLE remesasUrbano ADD COLUMN ${declaracion}`);
+    }
+  }
+}

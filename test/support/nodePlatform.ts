@@ -1,0 +1,426 @@
+/**
+ * A whole device layer for Node tests: real SQLite files and real folders in
+ * a fresh temporary directory, the fetch HTTP client (tests point it at a
+ * server on 127.0.0.1), an in-memory secure store with the real per-key lock,
+ * and scriptable fakes for the facilities a test machine lacks. Every fake
+ * records what it was asked, so tests assert on what the app did.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DBProvider } from '../../src/providers/DBProvider';
+import { installPlatform } from '../../src/platform';
+import type { Platform } from '../../src/platform';
+import { systemClock } from '../../src/platform/clock';
+import type { Clock } from '../../src/platform/clock';
+import type { DeviceFacility, DeviceInfo } from '../../src/platform/device';
+import { createNodeFiles } from '../../src/platform/files/node';
+import type { Files } from '../../src/platform/files';
+import type { HttpClient } from '../../src/platform/http';
+import { createFetchHttpClient } from '../../src/platform/http/web';
+import type { LocationFacility, LocationPermission, Position } from '../../src/platform/location';
+import type { Log } from '../../src/platform/log';
+import type { NetworkPresence } from '../../src/platform/network';
+import type { PackageInfo, PackageInfoFacility } from '../../src/platform/packageinfo';
+import type { PushClient } from '../../src/platform/push';
+import type { SecureKey } from '../../src/platform/securestore';
+import { createNodeSqliteDriver } from '../../src/platform/sqlite/node';
+import type { NodeSqliteDriver } from '../../src/platform/sqlite/node';
+import type { UrlOpener } from '../../src/platform/urls';
+import { installSettings } from '../../src/utilidades/configuracion';
+import type { Settings } from '../../src/utilidades/configuracion';
+import { MemorySecureStore } from './memorySecureStore';
+
+export { MemorySecureStore };
+
+/** One call made to a fake: the method's name and its arguments. */
+export interface Call {
+  method: string;
+  args: unknown[];
+}
+
+class Recorder {
+  readonly calls: Call[] = [];
+
+  protected record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  /** The calls of one method, in order. */
+  callsOf(method: string): Call[] {
+    return this.calls.filter((call) => call.method === method);
+  }
+}
+
+// Log
+
+export interface LogLine {
+  level: 'info' | 'error';
+  /** The parts joined with a space, as a console shows them. */
+  text: string;
+  parts: unknown[];
+}
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return String(part);
+  if (typeof part === 'object' && part !== null) {
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+/** Keeps every log line for assertions and prints nothing. */
+export class RecordingLog implements Log {
+  readonly lines: LogLine[] = [];
+
+  info(...parts: unknown[]): void {
+    this.lines.push({ level: 'info', text: parts.map(partText).join(' '), parts });
+  }
+
+  error(...parts: unknown[]): void {
+    this.lines.push({ level: 'error', text: parts.map(partText).join(' '), parts });
+  }
+
+  /** The texts of every line (or of one level), in order. */
+  texts(level?: LogLine['level']): string[] {
+    return this.lines.filter((line) => !level || line.level === level).map((line) => line.text);
+  }
+
+  /** Whether some line starts with `prefix`. */
+  hasLineStartingWith(prefix: string, level?: LogLine['level']): boolean {
+    return this.texts(level).some((text) => text.startsWith(prefix));
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+// Location
+
+export const DEFAULT_POSITION: Position = {
+  latitude: 4.6097,
+  longitude: -74.0817,
+  speed: 0,
+  altitude: 2640.5,
+  heading: 0,
+  accuracy: 5,
+  timestamp: Date.UTC(2024, 2, 5, 19, 7, 9),
+};
+
+export class FakeLocation extends Recorder implements LocationFacility {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** What `requestPermission` grants; by default what `permission` says. */
+  permissionOnRequest: LocationPermission | undefined;
+  /** The position to give, or the error to fail with. */
+  position: Position | Error = { ...DEFAULT_POSITION };
+
+  /** Gives this position from now on (fields not given keep their defaults). */
+  setPosition(latitude: number, longitude: number, rest: Partial<Position> = {}): void {
+    this.position = { ...DEFAULT_POSITION, latitude, longitude, ...rest };
+  }
+
+  /** Fails every position request from now on. */
+  failPosition(message = 'No hay posición disponible'): void {
+    this.position = new Error(message);
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.record('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.record('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.record('requestPermission');
+    if (this.permissionOnRequest !== undefined) this.permission = this.permissionOnRequest;
+    return this.permission;
+  }
+
+  async getCurrentPosition(options?: { timeoutMs?: number }): Promise<Position> {
+    this.record('getCurrentPosition', options);
+    if (this.position instanceof Error) throw this.position;
+    return { ...this.position };
+  }
+}
+
+// Network presence
+
+export class FakeNetwork extends Recorder implements NetworkPresence {
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  constructor(public connected = true) {
+    super();
+  }
+
+  /** Changes the state and tells every subscriber, as the device would. */
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+
+  /** Subscribers still listening (a test proves a screen unsubscribed). */
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  async isConnected(): Promise<boolean> {
+    this.record('isConnected');
+    return this.connected;
+  }
+
+  subscribe(listener: (connected: boolean) => void): () => void {
+    this.record('subscribe');
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+// Push notifications
+
+export class FakePush extends Recorder implements PushClient {
+  permissionGranted = true;
+  optedInState = true;
+  private readonly subscriptionListeners = new Set<(optedIn: boolean) => void>();
+  private readonly clickListeners = new Set<
+    (additionalData: Record<string, unknown> | undefined) => void
+  >();
+
+  /** Simulates a change of the push subscription. */
+  emitSubscription(optedIn: boolean): void {
+    this.optedInState = optedIn;
+    for (const listener of [...this.subscriptionListeners]) listener(optedIn);
+  }
+
+  /** Simulates the driver tapping a notification. */
+  click(additionalData?: Record<string, unknown>): void {
+    for (const listener of [...this.clickListeners]) listener(additionalData);
+  }
+
+  async initialize(appId: string): Promise<void> {
+    this.record('initialize', appId);
+  }
+
+  async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
+    this.record('requestPermission', fallbackToSettings);
+    return this.permissionGranted;
+  }
+
+  async setLanguage(language: string): Promise<void> {
+    this.record('setLanguage', language);
+  }
+
+  async login(externalId: string): Promise<void> {
+    this.record('login', externalId);
+  }
+
+  async optedIn(): Promise<boolean> {
+    this.record('optedIn');
+    return this.optedInState;
+  }
+
+  addSubscriptionObserver(listener: (optedIn: boolean) => void): () => void {
+    this.record('addSubscriptionObserver');
+    this.subscriptionListeners.add(listener);
+    return () => {
+      this.subscriptionListeners.delete(listener);
+    };
+  }
+
+  addClickListener(
+    listener: (additionalData: Record<string, unknown> | undefined) => void,
+  ): () => void {
+    this.record('addClickListener');
+    this.clickListeners.add(listener);
+    return () => {
+      this.clickListeners.delete(listener);
+    };
+  }
+}
+
+// URLs
+
+export class FakeUrls extends Recorder implements UrlOpener {
+  /** What `open` answers. */
+  result = true;
+  /** Every address asked for, in order. */
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<boolean> {
+    this.record('open', url);
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+// Device
+
+export class FakeDevice extends Recorder implements DeviceFacility {
+  deviceInfo: DeviceInfo = { platform: 'web', model: 'Node test', osVersion: process.version };
+  trustResult: 'added' | 'browser-managed' = 'browser-managed';
+  persistentStorage = true;
+  /** Certificates handed to the trust store, in order. */
+  readonly trusted: string[] = [];
+  /** The last status-bar icon choice, undefined while never set. */
+  statusBarDarkIcons: boolean | undefined;
+
+  async info(): Promise<DeviceInfo> {
+    this.record('info');
+    return { ...this.deviceInfo };
+  }
+
+  async addTrustedCertificate(pem: string): Promise<'added' | 'browser-managed'> {
+    this.record('addTrustedCertificate', pem);
+    this.trusted.push(pem);
+    return this.trustResult;
+  }
+
+  async setStatusBarDarkIcons(dark: boolean): Promise<void> {
+    this.record('setStatusBarDarkIcons', dark);
+    this.statusBarDarkIcons = dark;
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    this.record('requestPersistentStorage');
+    return this.persistentStorage;
+  }
+}
+
+// Package information
+
+export class FakePackageInfo extends Recorder implements PackageInfoFacility {
+  constructor(
+    public info: PackageInfo = {
+      appName: 'Pakvia',
+      packageName: 'com.pakvia.app',
+      version: '1.3.1',
+      buildNumber: '1',
+    },
+  ) {
+    super();
+  }
+
+  /** Fails `get` with this error when set. */
+  failure: Error | undefined;
+
+  async get(): Promise<PackageInfo> {
+    this.record('get');
+    if (this.failure) throw this.failure;
+    return { ...this.info };
+  }
+}
+
+// The platform
+
+export interface TestPlatformOptions {
+  /** The folder for the SQLite files and the documents/tmp folders; a fresh temp dir when absent. */
+  rootDir?: string;
+  /** The HTTP client; the fetch client of the web build when absent. */
+  http?: HttpClient;
+  clock?: Clock;
+  /** Entries the secure store starts with. */
+  secure?: Partial<Record<SecureKey, string>>;
+  /** Whether the network fake starts connected (default true). */
+  connected?: boolean;
+  /** The installed version name the package-info fake gives (default "1.3.1"). */
+  appVersion?: string;
+}
+
+/** A `Platform` whose facilities are the Node drivers and the scriptable fakes above. */
+export interface TestPlatform extends Platform {
+  secureStore: MemorySecureStore;
+  sqlite: NodeSqliteDriver;
+  files: Files;
+  http: HttpClient;
+  location: FakeLocation;
+  network: FakeNetwork;
+  packageInfo: FakePackageInfo;
+  push: FakePush;
+  urls: FakeUrls;
+  device: FakeDevice;
+  clock: Clock;
+  log: RecordingLog;
+  /** The folder everything of this platform lives in. */
+  rootDir: string;
+  /** Closes the SQLite files and removes the temporary folder (when it made one). */
+  dispose(): Promise<void>;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const ownsRoot = options.rootDir === undefined;
+  const rootDir = options.rootDir ?? mkdtempSync(join(tmpdir(), 'pakvia-test-'));
+  const sqlite = createNodeSqliteDriver();
+  const packageInfo = new FakePackageInfo();
+  if (options.appVersion !== undefined) {
+    packageInfo.info = { ...packageInfo.info, version: options.appVersion };
+  }
+  return {
+    secureStore: new MemorySecureStore(options.secure),
+    sqlite,
+    files: createNodeFiles(rootDir),
+    http: options.http ?? createFetchHttpClient(),
+    location: new FakeLocation(),
+    network: new FakeNetwork(options.connected ?? true),
+    packageInfo,
+    push: new FakePush(),
+    urls: new FakeUrls(),
+    device: new FakeDevice(),
+    clock: options.clock ?? systemClock,
+    log: new RecordingLog(),
+    rootDir,
+    async dispose() {
+      await sqlite.closeAll();
+      if (ownsRoot) rmSync(rootDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface InstallTestPlatformOptions extends TestPlatformOptions {
+  mobileApiBase?: string;
+  coreApiBase?: string;
+  privacyPolicyUrl?: string;
+  pushAppId?: string;
+}
+
+export interface InstalledTestPlatform {
+  platform: TestPlatform;
+  settings: Settings;
+  /** Disposes of the platform (see `TestPlatform.dispose`). */
+  dispose(): Promise<void>;
+}
+
+/** A port nothing listens on: a request that a test forgot to point at its server fails at once. */
+const UNUSED_BASE = 'http://127.0.0.1:9';
+
+/**
+ * Builds a test platform and installs it, with the settings, for the whole
+ * program; `DBProvider.db` starts afresh on this platform's files.
+ */
+export function installTestPlatform(
+  options: InstallTestPlatformOptions = {},
+): InstalledTestPlatform {
+  const testPlatform = createTestPlatform(options);
+  const settings: Settings = {
+    mobileApiBase: options.mobileApiBase ?? `${UNUSED_BASE}/api`,
+    coreApiBase: options.coreApiBase ?? `${UNUSED_BASE}/core/api`,
+    privacyPolicyUrl: options.privacyPolicyUrl ?? `${UNUSED_BASE}/privacy`,
+    pushAppId: options.pushAppId ?? 'test-push-app',
+    appVersion: testPlatform.packageInfo.info.version,
+  };
+  installPlatform(testPlatform);
+  installSettings(settings);
+  DBProvider.resetForTests();
+  return { platform: testPlatform, settings, dispose: () => testPlatform.dispose() };
+}

@@ -1,0 +1,162 @@
+import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
+import { platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import type { FormField, HttpClient } from '../platform/http';
+import type { LocationFacility, Position } from '../platform/location';
+import type { Log } from '../platform/log';
+import { DBProvider } from '../providers/DBProvider';
+import type { ConnectionService } from '../servicios/ConnectionService';
+import { settings } from '../utilidades/configuracion';
+import { Session } from '../utilidades/Session';
+import { fechaHoraLocal, textoNumero } from '../utilidades/textos';
+import { direccion } from './servidor/direcciones';
+import type { Envelope } from './servidor/Envelope';
+import { sinConexion } from './servidor/Envelope';
+import { postForm } from './servidor/peticion';
+import { decodificarJson } from './servidor/respuesta';
+import { textoDe } from './servidor/texto';
+import { LIMITE_TRANSFERENCIA_MS } from './servidor/tiempos';
+
+export const ERROR_UBICACION_DESACTIVADA = 'Los servicios de ubicación están desactivados.';
+export const PREFIJO_LOG_ERROR = 'Log Error ';
+
+/** How long the call waits for the device to give a position before it sends without one. */
+export const LIMITE_POSICION_MS = 30_000;
+
+export interface SendLocationAPIDeps {
+  /** Asked before sending; a screen that made its own instance disposes of it. */
+  connectionService: Pick<ConnectionService, 'checkConnection'>;
+  /** Defaults to the app's session record in the installed secure store. */
+  session?: Pick<Session, 'getSession'>;
+  /** Defaults to the installed platform's location service. */
+  location?: LocationFacility;
+  /** Defaults to `DBProvider.db`. */
+  db?: Pick<DBProvider, 'saveGPS'>;
+  /** Defaults to the installed platform's client. */
+  http?: HttpClient;
+  /** Defaults to the installed platform's clock. */
+  clock?: Clock;
+  /** Defaults to the installed platform's log. */
+  log?: Log;
+  /** The mobile base; read from the settings at each request when absent. */
+  mobileApiBase?: string;
+}
+
+/**
+ * What `sendGPS` yields: the server's reply decoded as JSON, the offline
+ * envelope, an error text, or nothing when nobody is signed in. The screens
+ * that call it do not read it.
+ */
+export type ResultadoSendGPS = unknown;
+
+/** A position value as the server reads it; an unknown one is "null". */
+function texto(valor: number | undefined): string {
+  return valor === undefined ? textoDe(null) : textoNumero(valor);
+}
+
+/**
+ * One fix on demand: the screens send it when they open and before the
+ * driver acts on a shipment, so the server knows where it happened. When the
+ * server cannot be reached the fix is kept in `gpsTracking` and the tracking
+ * service sends it later.
+ */
+export class SendLocationAPI {
+  private readonly connection: Pick<ConnectionService, 'checkConnection'>;
+  private _session: Pick<Session, 'getSession'> | undefined;
+
+  constructor(private readonly deps: SendLocationAPIDeps) {
+    this.connection = deps.connectionService;
+  }
+
+  private get session(): Pick<Session, 'getSession'> {
+    this._session ??= this.deps.session ?? new Session();
+    return this._session;
+  }
+
+  private get location(): LocationFacility {
+    return this.deps.location ?? platform().location;
+  }
+
+  private get db(): Pick<DBProvider, 'saveGPS'> {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get http(): HttpClient {
+    return this.deps.http ?? platform().http;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? platform().clock;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /** Takes one fix and posts it, or keeps it when the server cannot be reached. Never throws. */
+  async sendGPS(): Promise<ResultadoSendGPS> {
+    try {
+      if (!(await this.location.isServiceEnabled())) return ERROR_UBICACION_DESACTIVADA;
+
+      let posicion: Position | undefined;
+      try {
+        posicion = await this.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
+      } catch {
+        // Sent without a position: the server still learns the time and the vehicle.
+        posicion = undefined;
+      }
+
+      const sesion = await this.session.getSession();
+      if (!sesion) return undefined;
+
+      const softwareId = textoDe(sesion.softwareId);
+      const placa = textoDe(sesion.placa);
+      const cteorvekId = textoDe(sesion.cteorvekId);
+      const fecha = fechaHoraLocal(this.clock.now());
+      const latitud = texto(posicion?.latitude);
+      const longitud = texto(posicion?.longitude);
+      const velocidad = texto(posicion?.speed);
+      const altitud = texto(posicion?.altitude);
+      const orientacion = texto(posicion?.heading);
+
+      if (!(await this.connection.checkConnection())) {
+        // Kept without waiting: the screen goes on while the row is written.
+        const fijacion = new GpsTracksModelo({
+          placa,
+          latitud,
+          longitud,
+          velocidad,
+          altitud,
+          orientacion,
+          direccion: '',
+          fecha,
+          sincronizar: 1,
+        });
+        this.db.saveGPS(fijacion).catch((error: unknown) => {
+          this.log.error(`Error al guardar la posición GPS: ${String(error)}`);
+        });
+        const offline: Envelope<null> = sinConexion();
+        return offline;
+      }
+
+      const campos: FormField[] = [
+        ['software_id', softwareId],
+        ['placa', placa],
+        ['latitud', latitud],
+        ['longitud', longitud],
+        ['velocidad', velocidad],
+        ['altitud', altitud],
+        ['orientacion', orientacion],
+        ['fecha', fecha],
+        ['cteorvek_id', cteorvekId],
+      ];
+      const url = direccion(this.deps.mobileApiBase ?? settings().mobileApiBase, '/sendLocation');
+      const response = await postForm(url, campos, LIMITE_TRANSFERENCIA_MS, { http: this.http });
+      return decodificarJson(response);
+    } catch (error) {
+      const mensaje = `${PREFIJO_LOG_ERROR}${String(error)}`;
+      this.log.error(mensaje);
+      return mensaje;
+    }
+  }
+}

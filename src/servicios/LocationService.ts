@@ -1,0 +1,384 @@
+import { direccion } from '../apis/servidor/direcciones';
+import { esExito } from '../apis/servidor/Envelope';
+import { postForm } from '../apis/servidor/peticion';
+import { decodificarJson, tipoDeFallo } from '../apis/servidor/respuesta';
+import { textoDe } from '../apis/servidor/texto';
+import { LIMITE_SONDEO_MS, LIMITE_TRANSFERENCIA_MS } from '../apis/servidor/tiempos';
+import type { JsonValue } from '../modelos/conversion';
+import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
+import { platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import type { FormField, HttpClient } from '../platform/http';
+import type { LocationFacility, Position } from '../platform/location';
+import type { Log } from '../platform/log';
+import type { NetworkPresence } from '../platform/network';
+import { DBProvider } from '../providers/DBProvider';
+import { settings } from '../utilidades/configuracion';
+import { Notifier } from '../utilidades/Notifier';
+import { Session } from '../utilidades/Session';
+import { fechaHoraLocal, textoNumero } from '../utilidades/textos';
+
+/** The interval, in seconds, of a driver whose record carries none. */
+export const GPS_DURACION_POR_DEFECTO = 60;
+
+/**
+ * How long a tick waits for the device to give a position. A phone in a
+ * tunnel may never get one; the next tick tries again.
+ */
+export const LIMITE_POSICION_MS = 30_000;
+
+export const LOG_UBICACION_DESHABILITADA = 'Los servicios de ubicación están deshabilitados.';
+export const LOG_PERMISO_DENEGADO = 'Los permisos de ubicación fueron denegados.';
+export const LOG_PERMISO_DENEGADO_SIEMPRE =
+  'Los permisos de ubicación han sido denegados permanentemente.';
+export const LOG_ENVIADA = 'Ubicación automática enviada con éxito ';
+export const LOG_GRABADA = 'Datos GPS grabados en base de datos ';
+export const LOG_TIEMPO_AGOTADO = 'Tiempo de espera agotado, guardando localmente.';
+export const LOG_ERROR_DESCONOCIDO = 'Error desconocido: ';
+export const LOG_ERROR_SINCRONIZAR = 'Error al sincronizar: ';
+
+/** Read access to the signed-in driver's record. */
+export type LectorSesion = Pick<Session, 'getSession'>;
+
+/** The three store operations GPS tracking uses. */
+export type AlmacenGps = Pick<DBProvider, 'saveGPS' | 'getGpsTracks' | 'deleteGpsTrackById'>;
+
+export interface LocationServiceDeps {
+  /** Defaults to the app's session record in the installed secure store. */
+  session?: LectorSesion;
+  /** Defaults to the installed platform's location service. */
+  location?: LocationFacility;
+  /** Defaults to the installed platform's network presence. */
+  network?: NetworkPresence;
+  /** Defaults to `DBProvider.db`. */
+  db?: AlmacenGps;
+  /** Defaults to the installed platform's client. */
+  http?: HttpClient;
+  /** Defaults to the installed platform's clock. */
+  clock?: Clock;
+  /** Defaults to the installed platform's log. */
+  log?: Log;
+  /** The mobile base; read from the settings at each request when absent. */
+  mobileApiBase?: string;
+}
+
+/** The texts of one fix, as posted and as stored. */
+interface Fijacion {
+  placa: string;
+  latitud: string;
+  longitud: string;
+  velocidad: string;
+  altitud: string;
+  orientacion: string;
+  fecha: string;
+}
+
+/** The interval of the driver's record: a whole number of seconds, 60 when absent. */
+function duracionDe(valor: JsonValue | undefined): number {
+  if (valor === undefined || valor === null) return GPS_DURACION_POR_DEFECTO;
+  // Zero or a negative interval would turn the timer into a busy loop that
+  // posts a fix on every turn of the event loop.
+  if (typeof valor !== 'number' || !Number.isSafeInteger(valor) || valor < 1) {
+    throw new TypeError(
+      `gpsDuracion debe ser un entero positivo de segundos, llegó ${JSON.stringify(valor)}`,
+    );
+  }
+  return valor;
+}
+
+function describir(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * Background GPS tracking of the signed-in driver: at the interval the server
+ * sets per driver it takes a fix and posts it, keeps it in `gpsTracking` when
+ * it cannot be posted, and sends the kept fixes later.
+ *
+ * One instance for the whole program (`LocationService.instance`): the time
+ * of the last fix belongs to it, so however many screens start tracking, one
+ * fix is taken per interval. It is handed out through the root's shared
+ * services and never notifies.
+ */
+export class LocationService extends Notifier {
+  private static compartido: LocationService | undefined;
+
+  /** The program's one tracking service, created on first use. */
+  static get instance(): LocationService {
+    LocationService.compartido ??= LocationService._internal();
+    return LocationService.compartido;
+  }
+
+  private static _internal(): LocationService {
+    return new LocationService({});
+  }
+
+  /**
+   * A separate service with its own collaborators and its own last fix time
+   * (tests). The app uses `instance`.
+   */
+  static crear(deps: LocationServiceDeps): LocationService {
+    return new LocationService(deps);
+  }
+
+  private _session: LectorSesion | undefined;
+  private readonly enviando = new Set<number>();
+
+  /** Text form of the session's "softwareId", set by each `startTracking`. */
+  private _softwareId: string | undefined;
+  /** Text form of the session's "placa", set by each `startTracking`. */
+  private placa = 'null';
+  /** Seconds between ticks, and minutes between fixes. */
+  private gpsDuracion = GPS_DURACION_POR_DEFECTO;
+  private ultimaFijacion: Date | undefined;
+  private timer: { periodo: number; detener: () => void } | undefined;
+
+  private constructor(private readonly deps: LocationServiceDeps) {
+    super();
+  }
+
+  private get session(): LectorSesion {
+    this._session ??= this.deps.session ?? new Session();
+    return this._session;
+  }
+
+  private get location(): LocationFacility {
+    return this.deps.location ?? platform().location;
+  }
+
+  private get network(): NetworkPresence {
+    return this.deps.network ?? platform().network;
+  }
+
+  private get db(): AlmacenGps {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get http(): HttpClient {
+    return this.deps.http ?? platform().http;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? platform().clock;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /** The software id the stored fixes are sent with; absent before the first `startTracking`. */
+  get softwareId(): string | undefined {
+    return this._softwareId;
+  }
+
+  /** The local time of the last fix taken; absent until the first one. */
+  get ultimaFijacionTomada(): Date | undefined {
+    return this.ultimaFijacion;
+  }
+
+  /**
+   * Starts tracking for the signed-in driver, or refreshes it: plate,
+   * software id and interval come from the session record again, the kept
+   * fixes are sent, and one timer runs at the driver's interval. Does nothing
+   * without a session. Fails before touching the timer when the record's
+   * interval is not a whole number of seconds or the local store cannot be
+   * opened.
+   */
+  async startTracking(): Promise<void> {
+    const sesion = await this.session.getSession();
+    if (!sesion) return;
+
+    const duracion = duracionDe(sesion.gpsDuracion);
+    this.placa = textoDe(sesion.placa);
+    this._softwareId = textoDe(sesion.softwareId);
+    this.gpsDuracion = duracion;
+
+    await this.sincronizarDatosPendientes();
+
+    // Screens call this every time they are drawn: the running timer stays
+    // unless the interval changed, so there is never more than one.
+    if (this.timer?.periodo === duracion) return;
+    this.timer?.detener();
+    const detener = this.clock.setInterval(() => {
+      void this._tick();
+    }, duracion * 1000);
+    this.timer = { periodo: duracion, detener };
+  }
+
+  /**
+   * Posts each kept fix; a fix accepted with status 200 leaves the table,
+   * any other outcome leaves it for the next pass. A fix another pass is
+   * posting right now is left to that pass, so the server does not get it
+   * twice. Fails only when the kept fixes cannot be read.
+   */
+  async sincronizarDatosPendientes(): Promise<void> {
+    const filas = await this.db.getGpsTracks();
+    for (const fila of filas) {
+      const id = fila.id;
+      if (id !== null && this.enviando.has(id)) continue;
+      if (id !== null) this.enviando.add(id);
+      try {
+        const campos: FormField[] = [
+          ['software_id', textoDe(this._softwareId)],
+          ['placa', fila.placa],
+          ['latitud', fila.latitud],
+          ['longitud', fila.longitud],
+          ['velocidad', fila.velocidad],
+          ['altitud', fila.altitud],
+          ['orientacion', fila.orientacion],
+          ['direccion', fila.direccion],
+          ['fecha', fila.fecha],
+        ];
+        const response = await postForm(this.url(), campos, LIMITE_TRANSFERENCIA_MS, {
+          http: this.http,
+        });
+        if (response.status === 200) {
+          await this.db.deleteGpsTrackById(String(id));
+          this.log.info(`Dato ${String(id)} sincronizado exitosamente`);
+        }
+      } catch (error) {
+        this.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
+      } finally {
+        if (id !== null) this.enviando.delete(id);
+      }
+    }
+  }
+
+  /**
+   * Stops the timer. The app never calls it (tracking lasts as long as the
+   * process); tests and a host that ends do.
+   */
+  dispose(): void {
+    this.timer?.detener();
+    this.timer = undefined;
+    this.disposeListeners();
+  }
+
+  /** One tick of the timer: at most one fix per interval, posted or kept. */
+  private async _tick(): Promise<void> {
+    const inicio = this.clock.now();
+    if (this.ultimaFijacion !== undefined) {
+      const transcurrido = inicio.getTime() - this.ultimaFijacion.getTime();
+      // A clock set back (negative time since the last fix) must not stop
+      // tracking until it catches up again.
+      if (transcurrido >= 0 && Math.floor(transcurrido / 60_000) < this.gpsDuracion) return;
+    }
+
+    let posicion: Position;
+    try {
+      if (!(await this.location.isServiceEnabled())) {
+        this.log.info(LOG_UBICACION_DESHABILITADA);
+        return;
+      }
+      let permiso = await this.location.checkPermission();
+      if (permiso === 'denied') permiso = await this.location.requestPermission();
+      if (permiso === 'denied') {
+        this.log.info(LOG_PERMISO_DENEGADO);
+        return;
+      }
+      if (permiso === 'deniedForever') {
+        this.log.info(LOG_PERMISO_DENEGADO_SIEMPRE);
+        return;
+      }
+      posicion = await this.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
+    } catch (error) {
+      // No position, no fix: the last fix time stays, so the next tick tries again.
+      this.log.error(`No se pudo obtener la posición: ${describir(error)}`);
+      return;
+    }
+    this.ultimaFijacion = inicio;
+
+    const fijacion: Fijacion = {
+      placa: this.placa,
+      latitud: textoNumero(posicion.latitude),
+      longitud: textoNumero(posicion.longitude),
+      velocidad: textoNumero(posicion.speed),
+      altitud: textoNumero(posicion.altitude),
+      orientacion: textoNumero(posicion.heading),
+      fecha: fechaHoraLocal(inicio),
+    };
+
+    try {
+      await this.enviarOGuardar(fijacion);
+    } catch (error) {
+      // Only a fault of the app itself gets here; the fix is lost and said so.
+      this.log.error(`${LOG_ERROR_DESCONOCIDO}${describir(error)}`);
+    }
+  }
+
+  private async enviarOGuardar(fijacion: Fijacion): Promise<void> {
+    if (!(await this.network.isConnected())) {
+      await this.guardar(fijacion);
+      return;
+    }
+
+    const campos: FormField[] = [
+      ['software_id', textoDe(this._softwareId)],
+      ['placa', fijacion.placa],
+      ['latitud', fijacion.latitud],
+      ['longitud', fijacion.longitud],
+      ['velocidad', fijacion.velocidad],
+      ['altitud', fijacion.altitud],
+      ['orientacion', fijacion.orientacion],
+      ['direccion', ''],
+      ['fecha', fijacion.fecha],
+    ];
+    this.log.info(`Enviando ubicación automática: ${JSON.stringify(Object.fromEntries(campos))}`);
+
+    let respuesta: unknown;
+    try {
+      const response = await postForm(this.url(), campos, LIMITE_SONDEO_MS, { http: this.http });
+      respuesta = decodificarJson(response);
+    } catch (error) {
+      switch (tipoDeFallo(error)) {
+        case 'timeout':
+          this.log.info(LOG_TIEMPO_AGOTADO);
+          await this.guardar(fijacion);
+          return;
+        case 'network':
+        case 'protocol':
+        case 'platform':
+          // The fix is fine; the link or the device's client is not.
+          await this.guardar(fijacion);
+          return;
+        case 'notJson':
+          // A proxy's or gateway's page instead of the server's reply: as
+          // good as a refusal, the fix waits for a later pass.
+          await this.guardar(fijacion);
+          this.log.info(`${LOG_GRABADA}${describir(error)}`);
+          return;
+        case 'other':
+          throw error;
+      }
+    }
+
+    if (esExito(respuesta)) {
+      this.log.info(`${LOG_ENVIADA}${fijacion.fecha}`);
+      try {
+        await this.sincronizarDatosPendientes();
+      } catch (error) {
+        this.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
+      }
+      return;
+    }
+
+    await this.guardar(fijacion);
+    this.log.info(`${LOG_GRABADA}${mensajeDe(respuesta)}`);
+  }
+
+  private async guardar(fijacion: Fijacion): Promise<void> {
+    await this.db.saveGPS(new GpsTracksModelo({ ...fijacion, direccion: '', sincronizar: 1 }));
+  }
+
+  private url(): string {
+    return direccion(this.deps.mobileApiBase ?? settings().mobileApiBase, '/sendLocation');
+  }
+}
+
+/** The "message" of a reply, as text ("null" when it has none). */
+function mensajeDe(respuesta: unknown): string {
+  if (typeof respuesta !== 'object' || respuesta === null || Array.isArray(respuesta)) {
+    return textoDe(null);
+  }
+  return textoDe((respuesta as { message?: unknown }).message);
+}

@@ -200,6 +200,11 @@ const COLUMNAS_VERSION_13: readonly (readonly [columna: string, declaracion: str
   ['valorRecaudo', 'valorRecaudo BIGINTEGER NULL'],
 ];
 
+/** The error's own message for the log lines (the class name says nothing to whoever reads them). */
+function textoError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
   return `CREATE TABLE ${tabla} (${columnas.join(', ')})`;
 }
@@ -288,7 +293,7 @@ export class DBProvider {
       this._database = db;
       return db;
     } catch (error) {
-      this.log.error(`Error al inicializar la base de datos: ${String(error)}`);
+      this.log.error(`Error al inicializar la base de datos: ${textoError(error)}`);
       this._database = null;
       return null;
     }
@@ -339,7 +344,7 @@ export class DBProvider {
     try {
       return await this.operacion((db) => db.insert('remesas', remesa.toJson()));
     } catch (error) {
-      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${String(error)}`);
+      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoError(error)}`);
       return null;
     }
   }
@@ -453,7 +458,7 @@ export class DBProvider {
         return id;
       });
     } catch (error) {
-      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${String(error)}`);
+      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoError(error)}`);
       return null;
     }
   }
@@ -468,7 +473,7 @@ export class DBProvider {
       this.log.info(`Registros borrados: ${borrados}`);
       return borrados;
     } catch (error) {
-      const mensaje = `Error al borrar movimientos: ${String(error)}`;
+      const mensaje = `Error al borrar movimientos: ${textoError(error)}`;
       this.log.error(mensaje);
       throw new Error(mensaje, { cause: error });
     }
@@ -500,7 +505,7 @@ export class DBProvider {
     try {
       return await this.operacion((db) => db.insert('gpsTracking', fix.toJson()));
     } catch (error) {
-      this.log.error(`Error al guardar la posición GPS: ${String(error)}`);
+      this.log.error(`Error al guardar la posición GPS: ${textoError(error)}`);
       return null;
     }
   }

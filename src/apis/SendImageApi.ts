@@ -1,0 +1,155 @@
+/**
+ * Uploads an evidence image file (proof-of-delivery photo, additional photo,
+ * signature, general file) as soon as it is taken, and keeps it in `imagenes`
+ * when it cannot be sent, so that the device summary sends it later.
+ */
+import { ImagenModelo } from '../modelos/ImagenModelo';
+import { platform } from '../platform';
+import type { Files } from '../platform/files';
+import { baseName } from '../platform/files';
+import type { FilePart } from '../platform/http';
+import type { Log } from '../platform/log';
+import { DBProvider } from '../providers/DBProvider';
+import type { RequestDeps, RespuestaServidor, SondaConexion } from './SaveNovedadAPI';
+import {
+  esErrorDePlataforma,
+  leerRespuesta,
+  respuestaSinConexion,
+  textoDeError,
+} from './SaveNovedadAPI';
+import { LIMITE_TRANSFERENCIA_MS, direccionMobile, esExito, postMultipart } from './servidor';
+
+export const TIPO_CONTENIDO_ARCHIVO = 'application/octet-stream';
+export const MENSAJE_ERROR_ENVIO_IMAGEN = 'Error al enviar la imagen';
+export const PREFIJO_ERROR_HTTP = 'Error en la petición HTTP: ';
+
+/** Where each kind of evidence goes, and under which part name. */
+export function destinoDeImagen(tipo: number): { ruta: string; parte: string } {
+  switch (tipo) {
+    case 0:
+      return { ruta: '/sendFilesRemesa', parte: 'file' };
+    case 1:
+      return { ruta: '/file', parte: 'uploads' };
+    case 2:
+      return { ruta: '/foto', parte: 'uploads' };
+    case 3:
+      return { ruta: '/sign', parte: 'uploads' };
+    default:
+      return { ruta: '/sendFilesRemesa', parte: 'uploads' };
+  }
+}
+
+const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 with padding and no line breaks (what `imagenes` holds). */
+export function codificarBase64(bytes: Uint8Array): string {
+  const partes: string[] = [];
+  let linea = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    linea +=
+      ALFABETO[(n >> 18) & 63] +
+      ALFABETO[(n >> 12) & 63] +
+      (i + 1 < bytes.length ? ALFABETO[(n >> 6) & 63] : '=') +
+      (i + 2 < bytes.length ? ALFABETO[n & 63] : '=');
+    // Joining in chunks keeps a photo of several megabytes from building one
+    // string a character at a time.
+    if (linea.length >= 8192) {
+      partes.push(linea);
+      linea = '';
+    }
+  }
+  partes.push(linea);
+  return partes.join('');
+}
+
+export interface SendImageApiDeps extends RequestDeps {
+  /** The device's files; the installed platform's when absent. */
+  files?: Files;
+}
+
+export class SendImageApi {
+  constructor(
+    private readonly conexion: SondaConexion,
+    private readonly deps: SendImageApiDeps = {},
+  ) {}
+
+  private get db(): DBProvider {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get files(): Files {
+    return this.deps.files ?? platform().files;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /**
+   * Uploads the file at `ruta` for the shipment. Gives the server's reply when
+   * it accepts (code 200); otherwise the image is kept for later and the reply
+   * (the server's, or the offline envelope) says what went wrong. A file that
+   * cannot be read reaches the caller.
+   */
+  async sendImage(remesa: string, ruta: string, tipo: number): Promise<RespuestaServidor> {
+    const { ruta: endpoint, parte } = destinoDeImagen(tipo);
+    let archivo: FilePart;
+    try {
+      archivo = {
+        name: parte,
+        fileName: baseName(ruta),
+        contentType: TIPO_CONTENIDO_ARCHIVO,
+        bytes: await this.files.readFile(ruta),
+      };
+      if (!(await this.conexion.checkConnection())) {
+        await this.guardarImagen(remesa, ruta, tipo);
+        return respuestaSinConexion();
+      }
+    } catch (error) {
+      if (!esErrorDePlataforma(error)) throw error;
+      await this.guardarImagen(remesa, ruta, tipo);
+      return respuestaSinConexion(textoDeError(error));
+    }
+
+    let respuesta: RespuestaServidor | undefined;
+    try {
+      const response = await postMultipart(
+        direccionMobile(endpoint),
+        [['remesa', remesa]],
+        archivo,
+        this.deps.limiteMs ?? LIMITE_TRANSFERENCIA_MS,
+        { http: this.deps.http },
+      );
+      respuesta = leerRespuesta(response);
+      if (esExito(respuesta)) return respuesta;
+      respuesta.message = MENSAJE_ERROR_ENVIO_IMAGEN;
+      throw new Error(MENSAJE_ERROR_ENVIO_IMAGEN);
+    } catch (error) {
+      const resultado = respuesta ?? respuestaSinConexion();
+      resultado.message = PREFIJO_ERROR_HTTP + textoDeError(error);
+      await this.guardarImagen(remesa, ruta, tipo);
+      return resultado;
+    }
+  }
+
+  /**
+   * Keeps the image for the device summary to send later: the file's own
+   * bytes in base64, "" when the file is gone.
+   */
+  private async guardarImagen(remesa: string, ruta: string, tipo: number): Promise<void> {
+    let imagen = '';
+    try {
+      if (await this.files.exists(ruta)) imagen = codificarBase64(await this.files.readFile(ruta));
+    } catch (error) {
+      this.log.error(`No se pudo leer la imagen ${ruta}: ${textoDeError(error)}`);
+    }
+    const id = await this.db.saveImagen(new ImagenModelo(remesa, String(tipo), imagen, 1));
+    if (id === null) {
+      this.log.error(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`);
+    }
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * Downloads the mass-delivery shipments into `remesas`, after pushing the
+ * movements still waiting on the phone so that the server hears about work
+ * done offline before it hands out the list again.
+ */
+import type {
+  LectorSesion,
+  RequestDeps,
+  RespuestaServidor,
+  SondaConexion,
+} from '../../apis/SaveNovedadAPI';
+import {
+  SaveNovedadAPI,
+  leerRespuesta,
+  textoDeError,
+  valorDeSesion,
+} from '../../apis/SaveNovedadAPI';
+import {
+  LIMITE_TRANSFERENCIA_MS,
+  MENSAJE_SIN_CONEXION,
+  direccionMobile,
+  postForm,
+} from '../../apis/servidor';
+import { platform } from '../../platform';
+import type { Log } from '../../platform/log';
+import { DBProvider } from '../../providers/DBProvider';
+import { Session } from '../../utilidades/Session';
+import { RemesasModelo } from '../modelos/RemesasModelo';
+
+export const RUTA_LISTADO_REMESAS = '/listadoRemesas';
+/** The message of a list without shipments. */
+export const MENSAJE_SIN_DATOS = 'Datos Encontrados: 0';
+
+/** The reply when the server cannot be reached; nothing is pushed or written. */
+export function resultadoSinConexionMasivo(): RespuestaServidor {
+  return { status: 'error', code: 404, message: MENSAJE_SIN_CONEXION, data: null };
+}
+
+/** The reply when the download stopped on an error: its text alone. */
+export function resultadoError(error: unknown): RespuestaServidor {
+  return { error: textoDeError(error) };
+}
+
+/** The records of a list reply's "data". */
+export function registrosDe(respuesta: RespuestaServidor): readonly unknown[] {
+  const data = respuesta.data;
+  if (!Array.isArray(data)) {
+    throw new TypeError('La respuesta no trae una lista en "data"');
+  }
+  return data;
+}
+
+export class ListadoEntregasAPI {
+  private readonly saveNovedad: SaveNovedadAPI;
+
+  constructor(
+    private readonly conexion: SondaConexion,
+    private readonly session: LectorSesion = new Session(),
+    private readonly deps: RequestDeps = {},
+  ) {
+    this.saveNovedad = new SaveNovedadAPI(conexion, session, deps);
+  }
+
+  private get db(): DBProvider {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /**
+   * Pushes the pending movements, downloads the list and writes it. Gives the
+   * server's decoded reply (statuses 200 and 404), the offline result, or
+   * {"error": text}. The table operations are issued in order without
+   * waiting; a caller that reads the table afterwards is served after them.
+   */
+  async getListadoEntregas(): Promise<RespuestaServidor> {
+    if (!(await this.conexion.checkConnection())) return resultadoSinConexionMasivo();
+    try {
+      const placa = await valorDeSesion(this.session, 'placa');
+      const softwareId = await valorDeSesion(this.session, 'softwareId');
+
+      await this.saveNovedad.enviarMovimientosPendientes(placa);
+
+      const response = await postForm(
+        direccionMobile(RUTA_LISTADO_REMESAS),
+        [
+          ['placa', placa],
+          ['software_id', softwareId],
+        ],
+        this.deps.limiteMs ?? LIMITE_TRANSFERENCIA_MS,
+        { http: this.deps.http },
+      );
+      const respuesta = leerRespuesta(response);
+
+      if (response.status === 200) {
+        // Only the shipments without a pending movement go; the others keep
+        // their row, since the table drops a second row with the same number.
+        this.sinEsperar(this.db.deleteAllRemesas(), 'borrar las remesas');
+        if (respuesta.message !== MENSAJE_SIN_DATOS) {
+          for (const registro of registrosDe(respuesta)) {
+            // downloadRemesas logs its own failures and never rejects.
+            void this.db.downloadRemesas(
+              RemesasModelo.fromJson(registro as Record<string, unknown>),
+            );
+          }
+        }
+      } else if (response.status === 404) {
+        this.sinEsperar(this.db.deleteRemesasComplete(), 'borrar todas las remesas');
+      } else {
+        throw new Error(`Error ${response.status}: ${String(respuesta.message)}`);
+      }
+      return respuesta;
+    } catch (error) {
+      return resultadoError(error);
+    }
+  }
+
+  private sinEsperar(operacion: Promise<unknown>, que: string): void {
+    operacion.catch((error: unknown) => {
+      this.log.error(`Error al ${que}: ${String(error)}`);
+    });
+  }
+}

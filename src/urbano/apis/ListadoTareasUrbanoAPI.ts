@@ -1,0 +1,120 @@
+/**
+ * Downloads the urban tasks into `remesasUrbano`, after pushing the movements
+ * still waiting on the phone. The table is replaced in one transaction, so a
+ * download that fails halfway leaves the driver's previous list intact.
+ */
+import type {
+  LectorSesion,
+  RequestDeps,
+  RespuestaServidor,
+  SondaConexion,
+} from '../../apis/SaveNovedadAPI';
+import {
+  SaveNovedadAPI,
+  leerRespuesta,
+  textoDeError,
+  valorDeSesion,
+} from '../../apis/SaveNovedadAPI';
+import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from '../../apis/servidor';
+import { platform } from '../../platform';
+import type { Log } from '../../platform/log';
+import { DBProvider } from '../../providers/DBProvider';
+import {
+  MENSAJE_SIN_DATOS,
+  RUTA_LISTADO_REMESAS,
+  registrosDe,
+} from '../../tendering/apis/ListadoEntregasAPI';
+import { Session } from '../../utilidades/Session';
+import { RemesasUrbanoModelo } from '../modelos/RemesasUrbanoModelo';
+
+export const MENSAJE_SIN_CONEXION_URBANO = 'Error no hay conexión';
+export const MENSAJE_BD_NO_ABIERTA = 'La base de datos no se pudo abrir.';
+export const PREFIJO_ERROR_PETICION = 'Error en la petición de entregas: ';
+export const PREFIJO_ERROR_TAREAS = 'Error al obtener tareas: ';
+
+/** The reply when the server cannot be reached. */
+export function resultadoSinConexionUrbano(): RespuestaServidor {
+  return { status: 'error', code: 404, message: MENSAJE_SIN_CONEXION_URBANO, data: null };
+}
+
+export class ListadoTareasUrbanoAPI {
+  private readonly saveNovedad: SaveNovedadAPI;
+
+  constructor(
+    private readonly conexion: SondaConexion,
+    private readonly session: LectorSesion = new Session(),
+    private readonly deps: RequestDeps = {},
+  ) {
+    this.saveNovedad = new SaveNovedadAPI(conexion, session, deps);
+  }
+
+  private get db(): DBProvider {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  /**
+   * Pushes the pending movements, downloads the list and replaces the tasks
+   * without a pending mark. Gives the server's decoded reply on status 200,
+   * otherwise an envelope with "status" "error" (the offline result, the
+   * HTTP status with the server's message, or code 500 with the error's text).
+   */
+  async getListadoTareasUrbano(): Promise<RespuestaServidor> {
+    if (!(await this.conexion.checkConnection())) return resultadoSinConexionUrbano();
+    let placa: string;
+    let softwareId: string;
+    try {
+      placa = await valorDeSesion(this.session, 'placa');
+      softwareId = await valorDeSesion(this.session, 'softwareId');
+      await this.saveNovedad.enviarMovimientosPendientes(placa);
+    } catch (error) {
+      this.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
+      return {
+        status: 'error',
+        code: 500,
+        message: PREFIJO_ERROR_TAREAS + textoDeError(error),
+        data: null,
+      };
+    }
+    return this._fetchEntregas(placa, softwareId);
+  }
+
+  private async _fetchEntregas(placa: string, softwareId: string): Promise<RespuestaServidor> {
+    try {
+      const response = await postForm(
+        direccionMobile(RUTA_LISTADO_REMESAS),
+        [
+          ['placa', placa],
+          ['software_id', softwareId],
+        ],
+        this.deps.limiteMs ?? LIMITE_TRANSFERENCIA_MS,
+        { http: this.deps.http },
+      );
+      const respuesta = leerRespuesta(response);
+      if (response.status !== 200) {
+        // 404 included: the driver keeps the tasks already on the phone.
+        return { status: 'error', code: response.status, message: respuesta.message ?? null };
+      }
+
+      const database = await this.db.database;
+      if (!database) throw new Error(MENSAJE_BD_NO_ABIERTA);
+      await database.transaction(async (txn) => {
+        await this.db.deleteAllTareasUrbano(txn);
+        if (respuesta.message === MENSAJE_SIN_DATOS) return;
+        for (const registro of registrosDe(respuesta)) {
+          await this.db.downloadTareasUrbano(
+            RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
+            txn,
+          );
+        }
+      });
+      return respuesta;
+    } catch (error) {
+      this.log.error(`Error en _fetchEntregas: ${String(error)}`);
+      return { status: 'error', code: 500, message: PREFIJO_ERROR_PETICION + textoDeError(error) };
+    }
+  }
+}

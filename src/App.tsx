@@ -1,0 +1,96 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { DialogOverlay } from './componentes/DialogOverlay';
+import { ServiciosContext, useNotifier } from './componentes/hooks';
+import { MedidorPantalla } from './componentes/MedidorPantalla';
+import { NoticeOverlay } from './componentes/NoticeOverlay';
+import { PanicButtonSlot } from './componentes/PanicButtonSlot';
+import { ID_CONTENIDO_PRINCIPAL, SideMenu } from './componentes/SideMenu';
+import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
+import { StackView } from './componentes/StackView';
+import { platform } from './platform';
+import type { Log } from './platform/log';
+import { ManejadorNotificaciones } from './servicios/notificaciones';
+import { ServiciosApp } from './servicios/ServiciosApp';
+import type { AppNavigator, RouteTable } from './utilidades/Navegador';
+import { esRuta, getApplicationRoutes } from './utilidades/rutas';
+
+// Android's look on every device: the drivers' phones are Android, and the
+// web build is used to demonstrate and test the same screens.
+setupIonicReact({ mode: 'md' });
+
+/** The root navigator, for code without a screen (the notification handler). */
+const navigatorKey: { current: AppNavigator | null } = { current: null };
+
+const log: Log = {
+  info: (...parts) => platform().log.info(...parts),
+  error: (...parts) => platform().log.error(...parts),
+};
+
+/** Program-wide: a tap on a notification may arrive at any time after start-up. */
+const notificaciones = new ManejadorNotificaciones({
+  navigator: () => navigatorKey.current,
+  routes: getApplicationRoutes(),
+  log,
+});
+
+const RUTA_INICIAL = 'checkLogin';
+
+/** The screen a notification asked for before the first build, else the start-up check. */
+function rutaInicial(routes: RouteTable): string {
+  const pedida = notificaciones.pantalla;
+  if (pedida === undefined) return RUTA_INICIAL;
+  if (esRuta(routes, pedida)) return pedida;
+  log.error('Notificación con una pantalla desconocida:', pedida);
+  return RUTA_INICIAL;
+}
+
+export interface MyAppProps {
+  /** Given by tests; otherwise the root makes its own. */
+  servicios?: ServiciosApp;
+  /** The browser's history, to show the route in the address and follow its back button. */
+  historial?: HistorialNavegador;
+}
+
+/**
+ * The root of the screen tree: the shared services, the side menu, the
+ * navigator's screens and, above them, dialogs, the SOS button and notices.
+ * It re-renders whenever the current driver changes; the navigator and its
+ * stack survive that, so the first route only matters once.
+ */
+export function MyApp({ servicios: dados, historial }: MyAppProps) {
+  const [servicios] = useState(() => dados ?? new ServiciosApp());
+  useState(() => {
+    if (servicios.navegador.stack.length === 0)
+      servicios.navegador.pushNamed(rutaInicial(servicios.routes));
+  });
+
+  useEffect(() => platform().push.addClickListener(notificaciones.alPulsar), []);
+
+  useEffect(() => {
+    navigatorKey.current = servicios.navegador;
+    return () => {
+      if (navigatorKey.current === servicios.navegador) navigatorKey.current = null;
+    };
+  }, [servicios]);
+
+  useNotifier(servicios.usuarioProvider);
+
+  return (
+    <ServiciosContext.Provider value={servicios}>
+      <IonApp>
+        <MedidorPantalla>
+          <SideMenu servicios={servicios} />
+          <div id={ID_CONTENIDO_PRINCIPAL} className="ion-page">
+            <StackView servicios={servicios} historial={historial} />
+          </div>
+          <DialogOverlay host={servicios.dialogs} />
+          <PanicButtonSlot />
+          <NoticeOverlay toast={servicios.toast} />
+        </MedidorPantalla>
+      </IonApp>
+    </ServiciosContext.Provider>
+  );
+}
+
+MyApp.navigatorKey = navigatorKey;

@@ -1,0 +1,109 @@
+import { IonIcon } from '@ionic/react';
+import {
+  alertCircle,
+  checkmarkCircle,
+  cloudOffline,
+  cloudUpload,
+  informationCircle,
+  save,
+  warning,
+} from 'ionicons/icons';
+import type {
+  CardNotice,
+  NoticeColor,
+  NoticeIcon,
+  TextNotice,
+  ToastService,
+} from '../servicios/ToastService';
+import { useNotifier } from './hooks';
+
+/** The tones of the named colours (Material's, which the drivers know from the phone app). */
+const COLORES: Record<string, string> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  redAccent: '#FF5252',
+  orange: '#FF9800',
+  black: '#000000',
+  blue: '#2196F3',
+};
+
+export function colorAviso(color: NoticeColor): string {
+  return COLORES[color] ?? color;
+}
+
+const ICONOS: Record<string, string> = {
+  check: checkmarkCircle,
+  error: alertCircle,
+  wifiOff: cloudOffline,
+  warning,
+  info: informationCircle,
+  cloudUpload,
+  save,
+};
+
+function icono(icon: NoticeIcon | undefined): string | undefined {
+  return icon === undefined ? undefined : ICONOS[icon];
+}
+
+function Tarjeta({ notice, onClose }: { notice: CardNotice; onClose: () => void }) {
+  const icon = icono(notice.icon);
+  return (
+    <div className="pakvia-aviso-tarjeta-marco">
+      <div
+        className="pakvia-aviso-tarjeta"
+        role="status"
+        style={{ backgroundColor: colorAviso(notice.color) }}
+        onClick={onClose}
+      >
+        {icon && <IonIcon icon={icon} aria-hidden="true" className="pakvia-aviso-icono" />}
+        <div className="pakvia-aviso-textos">
+          <div className="pakvia-aviso-titulo">{notice.title}</div>
+          <div className="pakvia-aviso-mensaje">{notice.message}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Texto({ notice, onClose }: { notice: TextNotice; onClose: () => void }) {
+  return (
+    <div
+      className="pakvia-aviso-texto"
+      role="status"
+      onClick={onClose}
+      style={{
+        backgroundColor: colorAviso(notice.background),
+        color: notice.textColor,
+        fontSize: `${notice.fontSize}px`,
+        borderRadius: `${notice.radius}px`,
+        padding: `${notice.padding}px`,
+      }}
+    >
+      {notice.text}
+    </div>
+  );
+}
+
+/**
+ * The notices above every screen: cards at the bottom centre, text notices
+ * where they ask to be (the connection warnings top right). A tap closes one
+ * early.
+ */
+export function NoticeOverlay({ toast }: { toast: ToastService }) {
+  useNotifier(toast);
+  const notices = toast.notices;
+  const arriba = notices.filter((n) => n.kind === 'text' && n.position === 'topRight');
+  const abajo = notices.filter((n) => !arriba.includes(n));
+  const ver = (n: (typeof notices)[number]) =>
+    n.kind === 'card' ? (
+      <Tarjeta key={n.id} notice={n} onClose={() => toast.dismiss(n.id)} />
+    ) : (
+      <Texto key={n.id} notice={n} onClose={() => toast.dismiss(n.id)} />
+    );
+  return (
+    <div className="pakvia-avisos" aria-live="polite">
+      <div className="pakvia-avisos-arriba">{arriba.map(ver)}</div>
+      <div className="pakvia-avisos-abajo">{abajo.map(ver)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import {
+  alarmOutline,
+  archiveOutline,
+  barcodeOutline,
+  calendarOutline,
+  checkmarkDoneCircleOutline,
+  cubeOutline,
+  exitOutline,
+  fingerPrintOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  laptopOutline,
+  listOutline,
+  medkitOutline,
+  scanOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import type { ServiciosApp } from '../servicios/ServiciosApp';
+import type { EntradaMenu, IconoMenu } from '../utilidades/menu';
+import { cabeceraMenu, entradasMenu } from '../utilidades/menu';
+import { useNotifier, useResponsive } from './hooks';
+import { tieneMenu } from './infoPantallas';
+
+/** The ionicons that stand for the phone app's Material icons. */
+const ICONOS: Record<IconoMenu, string> = {
+  access_alarm: alarmOutline,
+  list: listOutline,
+  add_task: checkmarkDoneCircleOutline,
+  inventory_2_outlined: archiveOutline,
+  edit_calendar_rounded: calendarOutline,
+  scanner_outlined: scanOutline,
+  barcode_reader: barcodeOutline,
+  view_in_ar_outlined: cubeOutline,
+  health_and_safety_outlined: medkitOutline,
+  laptop_mac_rounded: laptopOutline,
+  help_outline: helpCircleOutline,
+  cloud_sync: syncOutline,
+  info_outline: informationCircleOutline,
+  fingerprint: fingerPrintOutline,
+  exit_to_app: exitOutline,
+};
+
+export const ID_CONTENIDO_PRINCIPAL = 'pakvia-contenido';
+
+/** One row of the menu: icon, title and (but for the last) a thin line below. */
+export function buildMenuItem(entrada: EntradaMenu, onTap: () => void) {
+  return (
+    <div key={entrada.title + entrada.icon} className="pakvia-menu-fila">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        onClick={onTap}
+        className={entrada.destructive ? 'pakvia-menu-salir' : undefined}
+      >
+        <IonIcon slot="start" icon={ICONOS[entrada.icon]} aria-hidden="true" />
+        <IonLabel>{entrada.title}</IonLabel>
+      </IonItem>
+      {entrada.separator && <div className="pakvia-menu-separador" role="separator" />}
+    </div>
+  );
+}
+
+/**
+ * The side menu: the driver's plate and name, then the functions of the
+ * driver's software line. Read again whenever the driver changes.
+ */
+export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const usuario = useNotifier(servicios.usuarioProvider).data;
+  const navegador = useNotifier(servicios.navegador);
+  const responsive = useResponsive();
+  const { menu } = servicios;
+
+  useEffect(
+    () =>
+      menu.registrarCierre(() => {
+        void menuRef.current?.close();
+      }),
+    [menu],
+  );
+
+  // Any navigation closes the panel: a pushed screen, or the login after a logout.
+  useEffect(
+    () =>
+      servicios.navegador.subscribe(() => {
+        void menuRef.current?.close(false);
+      }),
+    [servicios],
+  );
+
+  const top = navegador.top;
+  const enabled = top !== undefined && tieneMenu(top);
+  const cabecera = cabeceraMenu(usuario);
+
+  const tocar = (entrada: EntradaMenu) => {
+    const { action } = entrada;
+    if (action.kind === 'push') servicios.navegador.push(action.screen, action.args);
+    else if (action.kind === 'measureNotice') void servicios.dialogos.showDialog();
+    else void servicios.dialogos.confirmarLogout();
+  };
+
+  return (
+    <IonMenu
+      ref={menuRef}
+      contentId={ID_CONTENIDO_PRINCIPAL}
+      type="overlay"
+      disabled={!enabled}
+      aria-label="Menú"
+      onIonDidOpen={() => menu.setAbierto(true)}
+      onIonDidClose={() => menu.setAbierto(false)}
+    >
+      <div className="pakvia-menu-cabecera">
+        <div className="pakvia-menu-foto">
+          <img src="assets/icons/ios_icon.png" alt="Pakvia" />
+        </div>
+        <div className="pakvia-menu-placa" style={{ fontSize: `${responsive.inchp(2.5)}px` }}>
+          {cabecera.placa}
+        </div>
+        <div className="pakvia-menu-nombre" style={{ fontSize: `${responsive.inchp(2)}px` }}>
+          {cabecera.nombre}
+        </div>
+      </div>
+      <IonContent>
+        <IonList lines="none" className="pakvia-menu-lista">
+          {entradasMenu(usuario).map((entrada) => buildMenuItem(entrada, () => tocar(entrada)))}
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,47 @@
+import type { Entry, ScreenName } from '../utilidades/Navegador';
+
+export interface InfoPantalla {
+  /** The app-bar title while the screen is not built yet. */
+  titulo: string;
+  /** Whether the screen offers the side menu (unless opened with `showSideMenu`). */
+  menu: boolean;
+}
+
+/**
+ * Facts about each screen the shell needs before the screen itself is
+ * loaded. The screens before a login (and the detail screens, which go back
+ * to their list) have no side menu.
+ */
+export const INFO_PANTALLAS: Readonly<Record<ScreenName, InfoPantalla>> = {
+  CheckLoginPage: { titulo: 'Pakvia', menu: false },
+  LoginPage: { titulo: 'Iniciar sesión', menu: false },
+  SplashPage: { titulo: 'Pakvia', menu: false },
+  RegisterPage: { titulo: 'Registrarse', menu: false },
+  AyudaPage: { titulo: 'Ayuda', menu: true },
+  ResumenPage: { titulo: 'Sincronizar pendientes', menu: true },
+  BarcodeScannerPage: { titulo: 'Lector código unidades', menu: false },
+  PreOperacionalPage: { titulo: 'PreOperacional', menu: true },
+  ListadoEntregasPage: { titulo: 'Remesas', menu: true },
+  ListadoUrbanoTareasPage: { titulo: 'Remesas', menu: true },
+  DetalleTareaPage: { titulo: 'Detalle de remesa', menu: false },
+  DetalleTareaUrbanoPage: { titulo: 'Detalle de remesa', menu: false },
+  RouteAssistPage: { titulo: 'Asistencia en ruta', menu: true },
+  ServiciosDisponiblesPage: { titulo: 'Servicios disponibles', menu: true },
+  ComodinPage: { titulo: 'Más funciones', menu: true },
+  EnturnadorPage: { titulo: 'Enturnador', menu: true },
+  ScanDocumentPage: { titulo: 'Escaner documentos', menu: true },
+  MeasurePage: { titulo: 'Medicion de mercancia', menu: true },
+  AcercaDePage: { titulo: 'Info. Pakvia', menu: true },
+  FacialRecognitionPage: { titulo: 'FaceId', menu: true },
+  TiemposLogisticosPage: { titulo: 'Tiempos logisticos', menu: true },
+};
+
+/**
+ * Whether a screen offers the side menu: its own choice, unless it was opened
+ * with `showSideMenu` (the barcode reader opens both ways).
+ */
+export function tieneMenu(entry: Pick<Entry, 'screen' | 'args'>): boolean {
+  const args = entry.args as { showSideMenu?: unknown } | null | undefined;
+  if (typeof args?.showSideMenu === 'boolean') return args.showSideMenu;
+  return INFO_PANTALLAS[entry.screen]?.menu ?? false;
+}

@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+import type { ScreenName } from '../utilidades/Navegador';
+import { PlaceholderPage } from './PlaceholderPage';
+
+/**
+ * The view of each screen. A screen joins by replacing its placeholder here,
+ * loaded lazily (`lazy(() => import('./XxxPage'))`) when it is heavy, so the
+ * first screen stays small. The view reads its navigator entry with
+ * `useEntrada()`.
+ */
+export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
+  CheckLoginPage: PlaceholderPage,
+  LoginPage: PlaceholderPage,
+  SplashPage: PlaceholderPage,
+  RegisterPage: PlaceholderPage,
+  AyudaPage: PlaceholderPage,
+  ResumenPage: PlaceholderPage,
+  BarcodeScannerPage: PlaceholderPage,
+  PreOperacionalPage: PlaceholderPage,
+  ListadoEntregasPage: PlaceholderPage,
+  ListadoUrbanoTareasPage: PlaceholderPage,
+  DetalleTareaPage: PlaceholderPage,
+  DetalleTareaUrbanoPage: PlaceholderPage,
+  RouteAssistPage: PlaceholderPage,
+  ServiciosDisponiblesPage: PlaceholderPage,
+  ComodinPage: PlaceholderPage,
+  EnturnadorPage: PlaceholderPage,
+  ScanDocumentPage: PlaceholderPage,
+  MeasurePage: PlaceholderPage,
+  AcercaDePage: PlaceholderPage,
+  FacialRecognitionPage: PlaceholderPage,
+  TiemposLogisticosPage: PlaceholderPage,
+};

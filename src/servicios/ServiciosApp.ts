@@ -1,0 +1,111 @@
+import { UsuarioProvider } from '../providers/UsuarioProvider';
+import { DialogHost } from '../utilidades/DialogHost';
+import { Dialogos } from '../utilidades/Dialogos';
+import { MenuLateral } from '../utilidades/menu';
+import type { RouteTable } from '../utilidades/Navegador';
+import { Navegador } from '../utilidades/Navegador';
+import { getApplicationRoutes } from '../utilidades/rutas';
+import { ConnectionService } from './ConnectionService';
+import { NetworkService } from './NetworkService';
+import { ToastService } from './ToastService';
+
+/**
+ * The services every screen may look up, by name. Each is made on its first
+ * lookup and then lives as long as the app. A service that joins later adds
+ * its line here and in `FABRICAS` (GPS tracking as `locationService`, the
+ * version check as `versionService`).
+ */
+export interface ServiciosCompartidos {
+  usuarioProvider: UsuarioProvider;
+  networkService: NetworkService;
+  connectionService: ConnectionService;
+}
+
+export type NombreServicio = keyof ServiciosCompartidos;
+
+export type Fabricas = {
+  [K in NombreServicio]: (app: ServiciosApp) => ServiciosCompartidos[K];
+};
+
+const FABRICAS: Fabricas = {
+  usuarioProvider: () => new UsuarioProvider(),
+  networkService: (app) => NetworkService.shared({ toast: app.toast }),
+  connectionService: (app) => new ConnectionService({ toast: app.toast }),
+};
+
+export interface ServiciosAppDeps {
+  routes?: RouteTable;
+  toast?: ToastService;
+  /** Replaces some factories (tests). */
+  fabricas?: Partial<Fabricas>;
+}
+
+/**
+ * What the root hands to the screen tree: the shared services, plus the
+ * app-level pieces every screen drives (navigator, notices, dialogs, menu).
+ */
+export class ServiciosApp {
+  readonly routes: RouteTable;
+  readonly toast: ToastService;
+  readonly dialogs = new DialogHost();
+  readonly navegador: Navegador;
+  readonly dialogos: Dialogos;
+  readonly menu = new MenuLateral();
+
+  private readonly fabricas: Fabricas;
+  private readonly hechos: Partial<ServiciosCompartidos> = {};
+
+  constructor(deps: ServiciosAppDeps = {}) {
+    this.routes = deps.routes ?? getApplicationRoutes();
+    this.toast = deps.toast ?? new ToastService();
+    this.navegador = new Navegador(this.routes);
+    this.dialogos = new Dialogos({ dialogs: this.dialogs, navegador: this.navegador });
+    this.fabricas = { ...FABRICAS, ...deps.fabricas };
+  }
+
+  /** The shared service of that name, made on first lookup. */
+  get<K extends NombreServicio>(name: K): ServiciosCompartidos[K] {
+    const hecho = this.hechos[name];
+    if (hecho !== undefined) return hecho as ServiciosCompartidos[K];
+    const service = this.fabricas[name](this);
+    this.hechos[name] = service;
+    return service;
+  }
+
+  get usuarioProvider(): UsuarioProvider {
+    return this.get('usuarioProvider');
+  }
+
+  get networkService(): NetworkService {
+    return this.get('networkService');
+  }
+
+  get connectionService(): ConnectionService {
+    return this.get('connectionService');
+  }
+
+  /**
+   * Whether the back key has something to do inside the app: close a dialog
+   * or the menu, or leave a screen.
+   */
+  puedeVolver(): boolean {
+    return this.dialogs.dialogs.length > 0 || this.menu.abierto || this.navegador.stack.length > 1;
+  }
+
+  /**
+   * The back key (Android's, or the browser's): the topmost dialog first
+   * (which may refuse), then the menu, then the screen.
+   */
+  atras(): void {
+    const dialogs = this.dialogs.dialogs;
+    if (dialogs.length > 0) {
+      this.dialogs.close(dialogs[dialogs.length - 1].id, 'back');
+      return;
+    }
+    if (this.menu.abierto) {
+      this.menu.cerrar();
+      return;
+    }
+    this.navegador.pop();
+  }
+}

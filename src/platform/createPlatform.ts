@@ -1,0 +1,99 @@
+/**
+ * The one place that picks the device layer for the running platform, at
+ * start-up. Heavy facilities are loaded on their first use, so the first
+ * screen carries none of them: the SQLite driver (and with it the worker and
+ * its wasm) arrives with the first `open`.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { systemClock } from './clock';
+import { WebDevice } from './device/web';
+import { WebFiles } from './files/web';
+import { createFetchHttpClient } from './http/web';
+import { WebLocation } from './location/web';
+import type { Log } from './log';
+import { consoleLog } from './log';
+import { WebNetworkPresence } from './network/web';
+import { WebPackageInfo } from './packageinfo/web';
+import { WebPushClient } from './push/web';
+import { WebSecureStore } from './securestore/web';
+import type { SqliteDatabase, SqliteDriver } from './sqlite';
+import { WebUrlOpener } from './urls/web';
+
+/** The browser SQLite driver, loaded with its first call. */
+export class LazySqliteDriver implements SqliteDriver {
+  private driver?: Promise<SqliteDriver>;
+
+  constructor(
+    private readonly load: () => Promise<SqliteDriver> = () =>
+      import('./sqlite/web').then((m) => new m.WebSqliteDriver()),
+  ) {}
+
+  async open(path: string): Promise<SqliteDatabase> {
+    return (await this.loaded()).open(path);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    return (await this.loaded()).deleteDatabase(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.loaded()).exists(path);
+  }
+
+  private loaded(): Promise<SqliteDriver> {
+    if (!this.driver) {
+      const loading = this.load();
+      // A failed chunk load (offline before the app shell was cached) is
+      // tried again on the next call.
+      loading.catch(() => {
+        if (this.driver === loading) this.driver = undefined;
+      });
+      this.driver = loading;
+    }
+    return this.driver;
+  }
+}
+
+/** The device layer of a browser. */
+export function createWebPlatform(log: Log = consoleLog): Platform {
+  const device = new WebDevice();
+  return {
+    secureStore: new WebSecureStore(),
+    sqlite: new LazySqliteDriver(() =>
+      import('./sqlite/web').then(
+        (m) =>
+          new m.WebSqliteDriver({
+            // The database is the only copy of unsent work: ask the browser
+            // not to evict it under storage pressure.
+            onFirstOpen: () => {
+              void device.requestPersistentStorage();
+            },
+          }),
+      ),
+    ),
+    files: new WebFiles(),
+    http: createFetchHttpClient(),
+    location: new WebLocation(),
+    network: new WebNetworkPresence(),
+    packageInfo: new WebPackageInfo(),
+    push: new WebPushClient(log),
+    urls: new WebUrlOpener(),
+    device,
+    clock: systemClock,
+    log,
+  };
+}
+
+/**
+ * The device layer of the running platform. The Capacitor facilities come
+ * with the Android packaging; until then the phone runs on the browser's.
+ */
+export function createPlatform(log: Log = consoleLog): Platform {
+  if (Capacitor.isNativePlatform()) {
+    // Native facilities: built with the Android packaging (createNativePlatform).
+    log.info('Plataforma nativa sin capa propia todavía: se usan las facilidades del navegador');
+    return createWebPlatform(log);
+  }
+  return createWebPlatform(log);
+}

@@ -1,0 +1,63 @@
+/**
+ * Browser device facts, read from the user-agent text. The browser keeps its
+ * own trust store and has no status bar to colour.
+ */
+import type { DeviceFacility, DeviceInfo } from './index';
+
+/** Platform, model and system version as far as a user-agent text tells them. */
+export function deviceInfoFromUserAgent(ua: string): DeviceInfo {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
+  if (android) {
+    const model = android[2]?.replace(/\s+Build\/.*$/, '').trim();
+    return {
+      platform: 'web',
+      model: model && model !== 'K' ? model : 'Android',
+      osVersion: android[1],
+    };
+  }
+  const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
+  if (ios) return { platform: 'web', model: ios[1], osVersion: ios[2].replace(/_/g, '.') };
+  const mac = /Mac OS X\s+([\d_.]+)/.exec(ua);
+  if (mac) return { platform: 'web', model: 'Macintosh', osVersion: mac[1].replace(/_/g, '.') };
+  const windows = /Windows NT\s+([\d.]+)/.exec(ua);
+  if (windows) return { platform: 'web', model: 'Windows', osVersion: windows[1] };
+  if (/CrOS/.test(ua)) return { platform: 'web', model: 'Chromebook', osVersion: '' };
+  if (/Linux/.test(ua)) return { platform: 'web', model: 'Linux', osVersion: '' };
+  return { platform: 'web', model: 'unknown', osVersion: '' };
+}
+
+export interface WebDeviceDeps {
+  userAgent?: () => string;
+  storage?: () => StorageManager | undefined;
+}
+
+export class WebDevice implements DeviceFacility {
+  private readonly userAgent: () => string;
+  private readonly storage: () => StorageManager | undefined;
+
+  constructor(deps: WebDeviceDeps = {}) {
+    this.userAgent = deps.userAgent ?? (() => globalThis.navigator?.userAgent ?? '');
+    this.storage = deps.storage ?? (() => globalThis.navigator?.storage);
+  }
+
+  async info(): Promise<DeviceInfo> {
+    return deviceInfoFromUserAgent(this.userAgent());
+  }
+
+  async addTrustedCertificate(_pem: string): Promise<'added' | 'browser-managed'> {
+    return 'browser-managed';
+  }
+
+  async setStatusBarDarkIcons(_dark: boolean): Promise<void> {}
+
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = this.storage();
+    if (typeof storage?.persist !== 'function') return false;
+    try {
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  }
+}

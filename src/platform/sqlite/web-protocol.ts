@@ -1,0 +1,63 @@
+/**
+ * Messages between the browser SQLite driver (page) and its worker. The
+ * worker answers every request in the order it received them.
+ */
+import type { SqlRow, SqlValue } from './index';
+
+/** What a statement gives back. */
+export type StatementMode =
+  /** nothing */
+  | 'run'
+  /** its rows */
+  | 'rows'
+  /** the new row id, 0 when no row was inserted */
+  | 'insert'
+  /** the number of rows changed */
+  | 'changes';
+
+export type WorkerOperation =
+  | { op: 'open'; path: string }
+  | { op: 'close'; conn: number }
+  | { op: 'statement'; conn: number; sql: string; args: SqlValue[]; mode: StatementMode }
+  | { op: 'begin' | 'commit' | 'rollback'; conn: number }
+  | { op: 'deleteDatabase'; path: string }
+  | { op: 'exists'; path: string }
+  /** Closes every connection, pauses the pool and lets another tab have it. */
+  | { op: 'release' };
+
+export type WorkerRequest = WorkerOperation & { id: number };
+
+export type WorkerResult = number | boolean | SqlRow[] | null;
+
+export interface WorkerErrorInfo {
+  name: string;
+  message: string;
+  /** The worker cannot serve any more requests (its SQLite did not load). */
+  fatal?: boolean;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: WorkerErrorInfo };
+
+export const TAB_CONFLICT_MESSAGE = 'La aplicación ya está abierta en otra pestaña.';
+
+/**
+ * The database is held by the app in another tab of this browser: the
+ * browser lets one tab at a time use the storage pool. The screens show the
+ * message as it is.
+ */
+export class OpenInAnotherTabError extends Error {
+  constructor() {
+    super(TAB_CONFLICT_MESSAGE);
+    this.name = 'OpenInAnotherTabError';
+  }
+}
+
+/**
+ * The file name the pool keeps for a path: the path part of a file: address,
+ * as SQLite's pool normalises it ("orvekMasivo.db" → "/orvekMasivo.db").
+ */
+export function poolPath(path: string): string {
+  return new URL(path, 'file://localhost/').pathname;
+}

@@ -1,0 +1,359 @@
+/**
+ * Browser SQLite driver (page side). The SQLite WASM build runs in one
+ * dedicated worker, started on the first `open` so that it never weighs on
+ * the first screen. Each connection keeps its own queue: a statement is sent
+ * only after the one issued before it has been answered, and a transaction
+ * holds the queue from BEGIN to COMMIT/ROLLBACK, so statements issued outside
+ * it wait until it ends.
+ */
+import type {
+  ConflictAlgorithm,
+  SqlExecutor,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from './index';
+import type {
+  StatementMode,
+  WorkerErrorInfo,
+  WorkerOperation,
+  WorkerReply,
+  WorkerRequest,
+  WorkerResult,
+} from './web-protocol';
+import { OpenInAnotherTabError, poolPath } from './web-protocol';
+
+export { OpenInAnotherTabError, TAB_CONFLICT_MESSAGE } from './web-protocol';
+
+/** What the driver needs of a worker (a real one, or a test's stand-in). */
+export interface SqliteWorkerPort {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface WebSqliteDriverOptions {
+  /** Starts the worker; the default loads the bundled SQLite worker. */
+  createWorker?: () => SqliteWorkerPort;
+  /** Called once, at the first `open` (the platform asks for persistent storage here). */
+  onFirstOpen?: () => void;
+}
+
+function startBundledWorker(): SqliteWorkerPort {
+  return new Worker(new URL('./web-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'pakvia-sqlite',
+  });
+}
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The INSERT statement of `insert`: the map's columns in the map's order. */
+export function insertStatement(
+  table: string,
+  values: Record<string, SqlValue>,
+  conflict?: ConflictAlgorithm,
+): { sql: string; args: SqlValue[] } {
+  const columns = Object.keys(values);
+  const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
+  if (columns.length === 0) {
+    return { sql: `${verb} INTO ${quoteName(table)} DEFAULT VALUES`, args: [] };
+  }
+  return {
+    sql: `${verb} INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => values[c]),
+  };
+}
+
+function whereClause(where?: string): string {
+  return where && where.trim() !== '' ? ` WHERE ${where}` : '';
+}
+
+function errorFrom(info: WorkerErrorInfo): Error {
+  if (info.name === 'OpenInAnotherTabError') return new OpenInAnotherTabError();
+  const error = new Error(info.message);
+  error.name = info.name;
+  return error;
+}
+
+class WorkerGone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteWorkerError';
+  }
+}
+
+/** One worker and its replies. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }
+  >();
+  private dead?: Error;
+
+  constructor(
+    private readonly worker: SqliteWorkerPort,
+    private readonly onDeath: (channel: WorkerChannel) => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) =>
+      this.answer(event.data),
+    );
+    worker.addEventListener('error', (event: Event) => {
+      // An ErrorEvent when the script failed; Node has no ErrorEvent class.
+      const text = (event as { message?: unknown }).message;
+      const message = typeof text === 'string' && text ? `: ${text}` : '';
+      this.die(new WorkerGone(`The database worker stopped${message}`));
+    });
+    worker.addEventListener('messageerror', () =>
+      this.die(new WorkerGone('The database worker sent an unreadable reply')),
+    );
+  }
+
+  call(operation: WorkerOperation): Promise<WorkerResult> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...operation, id } as WorkerRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  terminate(reason: Error): void {
+    this.die(reason);
+  }
+
+  private answer(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiting.resolve(reply.result);
+    } else {
+      waiting.reject(errorFrom(reply.error));
+      if (reply.error.fatal) this.die(errorFrom(reply.error));
+    }
+  }
+
+  private die(reason: Error): void {
+    if (this.dead) return;
+    this.dead = reason;
+    this.worker.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(reason);
+    this.pending.clear();
+    this.onDeath(this);
+  }
+}
+
+/** Statements that go straight to the worker, in the order they are called. */
+class DirectExecutor implements SqlExecutor {
+  constructor(
+    private readonly send: (
+      sql: string,
+      args: readonly SqlValue[],
+      mode: StatementMode,
+    ) => Promise<WorkerResult>,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.send(sql, args, 'run');
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.send(sql, args, 'rows')) as SqlRow[];
+  }
+
+  select(table: string, where?: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.query(`SELECT * FROM ${quoteName(table)}${whereClause(where)}`, args);
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    const { sql, args } = insertStatement(table, values, conflict);
+    return (await this.send(sql, args, 'insert')) as number;
+  }
+
+  async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.send(sql, args, 'changes')) as number;
+  }
+
+  async delete(table: string, where?: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.send(
+      `DELETE FROM ${quoteName(table)}${whereClause(where)}`,
+      args,
+      'changes',
+    )) as number;
+  }
+}
+
+class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
+  private closed = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly conn: number,
+    private readonly channel: WorkerChannel,
+    private readonly forget: (db: WebSqliteDatabase) => void,
+  ) {
+    super((sql, args, mode) =>
+      this.enqueue(() => channel.call({ op: 'statement', conn, sql, args: [...args], mode })),
+    );
+  }
+
+  isOpen(): boolean {
+    return !this.closed;
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number, txn?: SqlExecutor): Promise<void> {
+    if (!Number.isSafeInteger(version)) throw new Error(`Invalid schema version: ${version}`);
+    await (txn ?? this).execute(`PRAGMA user_version = ${version}`);
+  }
+
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const call = (op: WorkerOperation) => this.channel.call(op);
+      await call({ op: 'begin', conn: this.conn });
+      let active = true;
+      const txn = new DirectExecutor((sql, args, mode) => {
+        if (!active) return Promise.reject(new Error('The transaction has already ended'));
+        return call({ op: 'statement', conn: this.conn, sql, args: [...args], mode });
+      });
+      try {
+        const result = await fn(txn);
+        active = false;
+        await call({ op: 'commit', conn: this.conn });
+        return result;
+      } catch (error) {
+        active = false;
+        await call({ op: 'rollback', conn: this.conn }).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return this.tail.then(() => undefined);
+    this.closed = true;
+    this.forget(this);
+    // Statements issued before the close still run, then the connection goes.
+    return this.enqueue(async () => {
+      await this.channel.call({ op: 'close', conn: this.conn });
+    }, true);
+  }
+
+  /** Marks the handle closed when its worker is gone. */
+  lost(): void {
+    this.closed = true;
+  }
+
+  private enqueue<T>(task: () => Promise<T>, closing = false): Promise<T> {
+    if (this.closed && !closing) return Promise.reject(new Error('The database is closed'));
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+export class WebSqliteDriver implements SqliteDriver {
+  private channel?: WorkerChannel;
+  private readonly handles = new Map<string, Promise<WebSqliteDatabase>>();
+  private readonly opened = new Map<string, WebSqliteDatabase>();
+  private firstOpenDone = false;
+
+  constructor(private readonly options: WebSqliteDriverOptions = {}) {}
+
+  open(path: string): Promise<SqliteDatabase> {
+    const key = poolPath(path);
+    const held = this.handles.get(key);
+    if (held) return held;
+    if (!this.firstOpenDone) {
+      this.firstOpenDone = true;
+      try {
+        this.options.onFirstOpen?.();
+      } catch {
+        // Asking for persistent storage is a wish, never a reason to fail.
+      }
+    }
+    const channel = this.worker();
+    const opening = channel.call({ op: 'open', path: key }).then((conn) => {
+      const db = new WebSqliteDatabase(path, conn as number, channel, (d) => this.forget(key, d));
+      this.opened.set(key, db);
+      return db;
+    });
+    this.handles.set(key, opening);
+    opening.catch(() => {
+      if (this.handles.get(key) === opening) this.handles.delete(key);
+    });
+    return opening;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const key = poolPath(path);
+    const held = this.handles.get(key);
+    if (held) await (await held.catch(() => undefined))?.close();
+    await this.worker().call({ op: 'deleteDatabase', path: key });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.worker().call({ op: 'exists', path: poolPath(path) })) as boolean;
+  }
+
+  /**
+   * Closes every connection, lets go of the storage pool (paused first) so
+   * that another tab may take it, and stops the worker. A later `open`
+   * starts afresh.
+   */
+  async shutdown(): Promise<void> {
+    const channel = this.channel;
+    if (!channel) return;
+    const dbs = await Promise.all([...this.handles.values()].map((h) => h.catch(() => undefined)));
+    await Promise.all(dbs.map((db) => db?.close()));
+    try {
+      await channel.call({ op: 'release' });
+    } finally {
+      channel.terminate(new WorkerGone('The database worker was stopped'));
+    }
+  }
+
+  private worker(): WorkerChannel {
+    if (!this.channel) {
+      const create = this.options.createWorker ?? startBundledWorker;
+      this.channel = new WorkerChannel(create(), (dead) => this.workerDied(dead));
+    }
+    return this.channel;
+  }
+
+  private workerDied(dead: WorkerChannel): void {
+    if (this.channel !== dead) return;
+    this.channel = undefined;
+    // Its connections went with it; the next open starts a new worker.
+    for (const db of this.opened.values()) db.lost();
+    this.opened.clear();
+    this.handles.clear();
+  }
+
+  private forget(key: string, db: WebSqliteDatabase): void {
+    if (this.opened.get(key) === db) {
+      this.opened.delete(key);
+      this.handles.delete(key);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+/**
+ * The first screen of every start. Without a session it opens the login;
+ * with one it fills the shared user holder and opens the list of the
+ * profile straight from the local store, without asking the server.
+ */
+import { UsuarioModelo } from '../modelos/UsuarioModelo';
+import { platform } from '../platform';
+import { HttpFailure } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { PackageInfoFacility } from '../platform/packageinfo';
+import type { UsuarioProvider } from '../providers/UsuarioProvider';
+import type { ToastService } from '../servicios/ToastService';
+import type { AppNavigator } from '../utilidades/Navegador';
+import { Notifier } from '../utilidades/Notifier';
+import { rutaPorPerfil } from '../utilidades/perfiles';
+import type { ResguardoPendientes } from '../utilidades/resguardoPendientes';
+import { Session } from '../utilidades/Session';
+import { VERSION_DESCONOCIDA } from './SplashState';
+
+export const TEXTO_VALIDANDO = 'Validando versión, por favor espere...';
+export const AVISO_VERSION_DESACTUALIZADA = 'Versión desactualizada. Por favor, actualice la app.';
+export const AVISO_SIN_INTERNET_CHECK =
+  'No hay conexión a Internet. Continuando sin validar versión.';
+export const AVISO_SIN_RESPUESTA_CHECK =
+  'El servidor no responde. Continuando sin validar versión.';
+export const AVISO_INESPERADO_CHECK = 'Error inesperado. Continuando sin validar versión.';
+export const LOG_ERROR_PACKAGE_INFO = 'Error al obtener PackageInfo';
+export const LOG_ERROR_CHECK_LOGIN = 'Error en _check: ';
+
+/** How long the start-up snack bars stay. */
+export const SEGUNDOS_AVISO_CHECK = 5;
+
+export interface CheckLoginStateDeps {
+  navegador: Pick<AppNavigator, 'replaceNamed'>;
+  toast: Pick<ToastService, 'showText'>;
+  usuarioProvider: UsuarioProvider;
+  /** Restores pending rows left by an interrupted reset of the local store. */
+  resguardo: Pick<ResguardoPendientes, 'restaurar'>;
+  session?: Pick<Session, 'getSession'>;
+  packageInfo?: PackageInfoFacility;
+  log?: Log;
+}
+
+export class CheckLoginState extends Notifier {
+  /** The installed version name. */
+  versionInstalada = VERSION_DESCONOCIDA;
+  /** The check started when the screen opened. */
+  chequeo: Promise<void> = Promise.resolve();
+
+  private readonly session: Pick<Session, 'getSession'>;
+  private abierta = false;
+  private cerrada = false;
+
+  constructor(private readonly deps: CheckLoginStateDeps) {
+    super();
+    this.session = deps.session ?? new Session();
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  abrir(): void {
+    if (this.abierta || this.cerrada) return;
+    this.abierta = true;
+    this.chequeo = this.iniciar();
+  }
+
+  private async iniciar(): Promise<void> {
+    try {
+      this.versionInstalada = (
+        await (this.deps.packageInfo ?? platform().packageInfo).get()
+      ).version;
+    } catch (error) {
+      this.log.error(LOG_ERROR_PACKAGE_INFO, error instanceof Error ? error.message : error);
+    }
+    await this._check();
+  }
+
+  async _check(): Promise<void> {
+    try {
+      await this.restaurarPendientes();
+      const sesion = await this.session.getSession();
+      if (!sesion) {
+        this.reemplazar('login');
+        return;
+      }
+      const usuario = UsuarioModelo.fromJson(sesion);
+      this.deps.usuarioProvider.data = usuario;
+      if (usuario.appversion !== this.versionInstalada)
+        this.aviso(AVISO_VERSION_DESACTUALIZADA, 'orange');
+      const ruta = rutaPorPerfil(usuario.perfil, usuario.softwareId);
+      if (ruta) this.reemplazar(ruta);
+    } catch (error) {
+      if (error instanceof HttpFailure && error.kind === 'network') {
+        this.aviso(AVISO_SIN_INTERNET_CHECK, 'redAccent');
+      } else if (error instanceof HttpFailure && error.kind === 'timeout') {
+        this.aviso(AVISO_SIN_RESPUESTA_CHECK, 'redAccent');
+      } else {
+        this.log.error(
+          `${LOG_ERROR_CHECK_LOGIN}${error instanceof Error ? error.message : String(error)}`,
+        );
+        this.aviso(AVISO_INESPERADO_CHECK, 'redAccent');
+      }
+      this._continuar();
+    }
+  }
+
+  /** Goes on to the urban list whatever went wrong. */
+  _continuar(): void {
+    this.reemplazar('listadoUrbanoTareas');
+  }
+
+  /**
+   * Rows left in the carry-over file by a reset that was cut short go back
+   * into the database before any list reads it. A failure must not keep the
+   * driver from working: the file stays for the next start.
+   */
+  private async restaurarPendientes(): Promise<void> {
+    try {
+      await this.deps.resguardo.restaurar();
+    } catch (error) {
+      this.log.error(
+        'No se pudieron restaurar los pendientes guardados:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  /** A snack bar: white text at the bottom, 5 seconds. */
+  private aviso(texto: string, fondo: 'orange' | 'redAccent'): void {
+    this.deps.toast
+      .showText({
+        text: texto,
+        background: fondo,
+        textColor: 'white',
+        position: 'bottomCenter',
+        seconds: SEGUNDOS_AVISO_CHECK,
+      })
+      .catch(() => undefined);
+  }
+
+  private reemplazar(ruta: string): void {
+    if (!this.cerrada) this.deps.navegador.replaceNamed(ruta);
+  }
+
+  dispose(): void {
+    this.cerrada = true;
+    this.disposeListeners();
+  }
+}

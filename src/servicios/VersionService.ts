@@ -1,0 +1,126 @@
+/**
+ * Asks the server whether the installed version is still the one it
+ * expects, for the list and detail screens while they are open. A server
+ * that cannot be asked (no network, too slow) counts as acceptance: a driver
+ * on the road must not be logged out for a weak signal.
+ */
+import { direccion } from '../apis/servidor/direcciones';
+import { get } from '../apis/servidor/peticion';
+import { decodificarJson } from '../apis/servidor/respuesta';
+import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
+import { textoDe } from '../apis/servidor/texto';
+import { platform } from '../platform';
+import type { HttpClient } from '../platform/http';
+import { HttpFailure } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { PackageInfoFacility } from '../platform/packageinfo';
+import type { PushClient } from '../platform/push';
+import { settings } from '../utilidades/configuracion';
+import { Session } from '../utilidades/Session';
+
+export const VERSION_SIN_SESION = 'Error: No se pudo obtener la sesión';
+export const VERSION_NUEVA = 'Hay una nueva versión disponible. ¡Por favor actualice!';
+export const PREFIJO_ERROR_SISTEMA = 'Error del sistema: ';
+export const PREFIJO_ERROR_INESPERADO = 'Error inesperado: ';
+
+/** The device name and the product name in the version address. */
+export const PLATAFORMA_VERSION = 'android';
+export const PRODUCTO_VERSION = 'Pakvia';
+
+/** A failure of the phone itself (package information, secure store, HTTP bridge). */
+class FalloDelSistema extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'FalloDelSistema';
+  }
+}
+
+async function delSistema<T>(paso: () => Promise<T>): Promise<T> {
+  try {
+    return await paso();
+  } catch (error) {
+    // A stored session that is not JSON is the app's fault, not the phone's.
+    if (error instanceof SyntaxError || error instanceof TypeError) throw error;
+    throw new FalloDelSistema(error);
+  }
+}
+
+export interface VersionServiceDeps {
+  /** Defaults to a `Session` on "SESSION". */
+  session?: Pick<Session, 'getSession'>;
+  packageInfo?: PackageInfoFacility;
+  http?: HttpClient;
+  push?: PushClient;
+  log?: Log;
+  /** Read from the settings at each check when absent. */
+  mobileApiBase?: string;
+}
+
+export class VersionService {
+  private readonly deps: VersionServiceDeps;
+  private readonly session: Pick<Session, 'getSession'>;
+
+  constructor(deps: VersionServiceDeps = {}) {
+    this.deps = deps;
+    this.session = deps.session ?? new Session();
+  }
+
+  /** None when the version is accepted or the server cannot be asked; otherwise the text to show. */
+  async verificarVersion(): Promise<string | null> {
+    try {
+      const instalada = (await delSistema(() => this.packageInfo.get())).version;
+      const sesion = await delSistema(() => this.session.getSession());
+      if (!sesion) return VERSION_SIN_SESION;
+
+      const user = sesion.user;
+      this.push.login(textoDe(user).toUpperCase()).catch((error: unknown) => {
+        this.log.error('No se pudo registrar el usuario en el servicio de notificaciones', error);
+      });
+      if (typeof user !== 'string')
+        throw new TypeError(`El usuario de la sesión no es texto: ${textoDe(user)}`);
+
+      const url = direccion(
+        this.deps.mobileApiBase ?? settings().mobileApiBase,
+        '/versionApp',
+        user,
+        PLATAFORMA_VERSION,
+        PRODUCTO_VERSION,
+      );
+      let respuesta;
+      try {
+        respuesta = await get(url, LIMITE_SONDEO_MS, { http: this.http });
+      } catch (error) {
+        if (error instanceof HttpFailure && error.kind === 'platform')
+          throw new FalloDelSistema(error);
+        throw error;
+      }
+      const reply = decodificarJson(respuesta);
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+        throw new TypeError(`La respuesta de la versión no es un objeto: ${JSON.stringify(reply)}`);
+      }
+      return (reply as { data?: unknown }).data === instalada ? null : VERSION_NUEVA;
+    } catch (error) {
+      if (error instanceof HttpFailure && (error.kind === 'network' || error.kind === 'timeout')) {
+        return null;
+      }
+      if (error instanceof FalloDelSistema) return `${PREFIJO_ERROR_SISTEMA}${error.message}`;
+      return `${PREFIJO_ERROR_INESPERADO}${String(error)}`;
+    }
+  }
+
+  private get packageInfo(): PackageInfoFacility {
+    return this.deps.packageInfo ?? platform().packageInfo;
+  }
+
+  private get http(): HttpClient {
+    return this.deps.http ?? platform().http;
+  }
+
+  private get push(): PushClient {
+    return this.deps.push ?? platform().push;
+  }
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { formFields } from '../bodies';
+import type { ServerContext } from '../context';
+import { Refusal, accepted, badRequest } from '../envelope';
+import { identifier, positionText } from '../fields';
+
+export function movementRoutes(app: FastifyInstance, context: ServerContext): void {
+  // A state or incident reported for a shipment. The phone resends what it
+  // kept offline, so the same shipment and code is acknowledged again but
+  // kept once.
+  app.post('/sendDataRemesa', async (request) => {
+    const fields = formFields(request);
+    const remesa = identifier(fields, 'remesa');
+    const novedad = fields.integer('novedad');
+    fields.present('anotacion');
+    positionText(fields, 'gps');
+    fields.required('fecha');
+    const placa = identifier(fields, 'placa');
+    fields.present('software_id');
+    const online = fields.present('online');
+    if (online !== 'true' && online !== 'false')
+      throw badRequest('El campo online debe ser true o false');
+
+    const shipment = context.store.findShipment(remesa);
+    if (!shipment) throw new Refusal(404, `La remesa ${remesa} no existe`);
+    if (shipment.placa.toUpperCase() !== placa.toUpperCase()) {
+      throw new Refusal(403, `La remesa ${remesa} no está asignada a la placa ${placa}`);
+    }
+    const { stored } = context.store.recordMovement(fields.toRecord(), remesa, novedad, shipment);
+    return accepted(stored ? 'Novedad registrada' : 'Novedad ya registrada', {
+      remesa,
+      novedad,
+    });
+  });
+}

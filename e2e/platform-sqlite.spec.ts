@@ -164,6 +164,7 @@ test('tables, values, conflict clauses and counts', async ({ page }) => {
       badSql,
       stillWorks,
       big: (await db.query('SELECT ? AS v', [Number.MAX_SAFE_INTEGER]))[0].v,
+      journal: await db.query('PRAGMA journal_mode'),
     };
   }, DB);
 
@@ -195,6 +196,7 @@ test('tables, values, conflict clauses and counts', async ({ page }) => {
   expect(result.badSql).toContain('no such table');
   expect(result.stillWorks).toEqual([{ one: 1 }]);
   expect(result.big).toBe(Number.MAX_SAFE_INTEGER);
+  expect(result.journal).toEqual([{ journal_mode: 'persist' }]);
 });
 
 test('200 inserts issued without waiting run in issue order, with an update in between', async ({

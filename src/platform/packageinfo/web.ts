@@ -4,6 +4,10 @@
  */
 import type { PackageInfo, PackageInfoFacility } from './index';
 
+// Written by the build (see src/vite-env.d.ts); declared here as well so that
+// Node tests, which do not see the app's declarations, type this module.
+declare const __PAKVIA_BUILD__: { APP_VERSION: string };
+
 export const APP_NAME = 'Pakvia';
 export const PACKAGE_NAME = 'com.pakvia.driver';
 

@@ -34,6 +34,19 @@ function loadSqlite(): Promise<Sqlite3> {
     // The module resolves the wasm's name against its own address; an
     // absolute address resolves to itself.
     if (state) state.wasmFilename = new URL(wasmUrl, globalThis.location.href).href;
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+      warn: (...parts: unknown[]) => {
+        // The build also tries its other OPFS VFS, which needs cross-origin
+        // isolation that the app neither has nor uses: not worth a warning.
+        if (
+          typeof parts[0] === 'string' &&
+          parts[0].startsWith('Ignoring inability to install OPFS')
+        ) {
+          return;
+        }
+        console.warn(...parts);
+      },
+    };
     sqlite3 = new Promise<Sqlite3>((resolve, reject) => {
       // When the wasm cannot be fetched the module's own promise never
       // settles: the failure only shows as an unhandled rejection here.

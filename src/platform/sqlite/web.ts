@@ -29,8 +29,11 @@ export { OpenInAnotherTabError, TAB_CONFLICT_MESSAGE } from './web-protocol';
 /** What the driver needs of a worker (a real one, or a test's stand-in). */
 export interface SqliteWorkerPort {
   postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  /** "message" events carry a `WorkerReply` as their data. */
+  addEventListener(
+    type: 'message' | 'error' | 'messageerror',
+    listener: (event: Event) => void,
+  ): void;
   terminate(): void;
 }
 
@@ -100,10 +103,10 @@ class WorkerChannel {
     private readonly worker: SqliteWorkerPort,
     private readonly onDeath: (channel: WorkerChannel) => void,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) =>
-      this.answer(event.data),
+    worker.addEventListener('message', (event) =>
+      this.answer((event as MessageEvent<WorkerReply>).data),
     );
-    worker.addEventListener('error', (event: Event) => {
+    worker.addEventListener('error', (event) => {
       // An ErrorEvent when the script failed; Node has no ErrorEvent class.
       const text = (event as { message?: unknown }).message;
       const message = typeof text === 'string' && text ? `: ${text}` : '';
@@ -276,12 +279,16 @@ export class WebSqliteDriver implements SqliteDriver {
   private channel?: WorkerChannel;
   private readonly handles = new Map<string, Promise<WebSqliteDatabase>>();
   private readonly opened = new Map<string, WebSqliteDatabase>();
+  private readonly deleting = new Map<string, Promise<void>>();
   private firstOpenDone = false;
 
   constructor(private readonly options: WebSqliteDriverOptions = {}) {}
 
   open(path: string): Promise<SqliteDatabase> {
     const key = poolPath(path);
+    const deleting = this.deleting.get(key);
+    // Opened after a delete was asked for: the file it gets is the new one.
+    if (deleting) return deleting.catch(() => undefined).then(() => this.open(path));
     const held = this.handles.get(key);
     if (held) return held;
     if (!this.firstOpenDone) {
@@ -305,11 +312,22 @@ export class WebSqliteDriver implements SqliteDriver {
     return opening;
   }
 
-  async deleteDatabase(path: string): Promise<void> {
+  deleteDatabase(path: string): Promise<void> {
     const key = poolPath(path);
-    const held = this.handles.get(key);
-    if (held) await (await held.catch(() => undefined))?.close();
-    await this.worker().call({ op: 'deleteDatabase', path: key });
+    const previous = this.deleting.get(key) ?? Promise.resolve();
+    const deleting = previous
+      .catch(() => undefined)
+      .then(async () => {
+        const held = this.handles.get(key);
+        if (held) await (await held.catch(() => undefined))?.close();
+        await this.worker().call({ op: 'deleteDatabase', path: key });
+      });
+    this.deleting.set(key, deleting);
+    const forget = () => {
+      if (this.deleting.get(key) === deleting) this.deleting.delete(key);
+    };
+    deleting.then(forget, forget);
+    return deleting;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -4,6 +4,7 @@
  * these facilities, so the same code runs in the browser, on the phone and in
  * Node tests (which install a platform of Node drivers and fakes).
  */
+import type { BarcodeScanner } from './barcode';
 import type { Clock } from './clock';
 import type { DeviceFacility } from './device';
 import type { Files } from './files';
@@ -27,6 +28,7 @@ export interface Platform {
   packageInfo: PackageInfoFacility;
   push: PushClient;
   urls: UrlOpener;
+  barcode: BarcodeScanner;
   device: DeviceFacility;
   clock: Clock;
   log: Log;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { installPlatform } from '../../src/platform';
+import type { BarcodeScanner, ScanOptions, ScanResult } from '../../src/platform/barcode';
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock } from '../../src/platform/clock';
@@ -265,6 +266,38 @@ export class FakeUrls extends Recorder implements UrlOpener {
   }
 }
 
+// Barcode scanner
+
+export class FakeBarcodeScanner extends Recorder implements BarcodeScanner {
+  /**
+   * What the next scans give, in order: a result, or an error to fail with.
+   * When the queue is empty a scan ends as if the driver cancelled.
+   */
+  readonly outcomes: (ScanResult | Error)[] = [];
+
+  /** The next scan reads this code. */
+  willRead(rawContent: string, format: ScanResult['format'] = 'code128'): void {
+    this.outcomes.push({ type: 'Barcode', rawContent, format });
+  }
+
+  /** The next scan is cancelled by the driver. */
+  willCancel(): void {
+    this.outcomes.push({ type: 'Cancelled', rawContent: '' });
+  }
+
+  /** The next scan fails with this error (a refused camera, say). */
+  willFail(error: Error): void {
+    this.outcomes.push(error);
+  }
+
+  async scan(options?: ScanOptions): Promise<ScanResult> {
+    this.record('scan', options);
+    const outcome = this.outcomes.shift() ?? { type: 'Cancelled', rawContent: '' };
+    if (outcome instanceof Error) throw outcome;
+    return { ...outcome };
+  }
+}
+
 // Device
 
 export class FakeDevice extends Recorder implements DeviceFacility {
@@ -349,6 +382,7 @@ export interface TestPlatform extends Platform {
   packageInfo: FakePackageInfo;
   push: FakePush;
   urls: FakeUrls;
+  barcode: FakeBarcodeScanner;
   device: FakeDevice;
   clock: Clock;
   log: RecordingLog;
@@ -376,6 +410,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     packageInfo,
     push: new FakePush(),
     urls: new FakeUrls(),
+    barcode: new FakeBarcodeScanner(),
     device: new FakeDevice(),
     clock: options.clock ?? systemClock,
     log: new RecordingLog(),

@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { LazyBarcodeScanner } from './barcode/lazy';
 import { systemClock } from './clock';
 import { WebDevice } from './device/web';
 import { WebFiles } from './files/web';
@@ -79,6 +80,9 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
     packageInfo: new WebPackageInfo(),
     push: new WebPushClient(log),
     urls: new WebUrlOpener(),
+    barcode: new LazyBarcodeScanner(() =>
+      import('./barcode/web').then((m) => new m.WebBarcodeScanner()),
+    ),
     device,
     clock: systemClock,
     log,

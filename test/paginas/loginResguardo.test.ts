@@ -1,0 +1,240 @@
+/**
+ * Work recorded offline survives the login's reset of the local store, on
+ * real SQLite files: the rows waiting to be sent are in the fresh file
+ * afterwards, and a reset cut short at any point restores to the same rows.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthApi, resguardoDeLaApp } from '../../src/apis/AuthApi';
+import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
+import { ImagenModelo } from '../../src/modelos/ImagenModelo';
+import { CheckLoginState } from '../../src/paginas/CheckLoginState';
+import { LoginState } from '../../src/paginas/LoginState';
+import { joinPath } from '../../src/platform/files';
+import type { SqlRow } from '../../src/platform/sqlite';
+import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
+import { NetworkService } from '../../src/servicios/NetworkService';
+import { ARCHIVO_RESGUARDO } from '../../src/utilidades/resguardoPendientes';
+import { DATOS_URBANO, json, usarEntorno } from './loginEntorno';
+
+const e = usarEntorno();
+let network: NetworkService | undefined;
+
+afterEach(() => {
+  network?.dispose();
+  network = undefined;
+});
+
+const MOVIMIENTO = {
+  remesa: 'U-100',
+  novedad: 9,
+  anotacion: 'Cliente ausente',
+  fechaCumplido: '2024-03-05 14:07:09.123',
+  gps: '4.6097,-74.0817',
+  uniqueid: 'U-100-9',
+  sincronizar: 1,
+};
+const IMAGEN = { remesa: 'U-100', tipo: 1, imagen: 'iVBORw0KGgo=', sincronizar: 1 };
+const FIJO = {
+  placa: 'OLD999',
+  latitud: '4.6097',
+  longitud: '-74.0817',
+  velocidad: '0.0',
+  altitud: '2640.5',
+  orientacion: '0.0',
+  direccion: '',
+  fecha: '2024-03-05 14:07:09.123',
+  sincronizar: 1,
+};
+
+/** A store holding one pending row of each kind and some downloaded work. */
+async function storeConPendientes(): Promise<void> {
+  const store = DBProvider.db;
+  await store.grabarMovimiento(
+    MOVIMIENTO.remesa,
+    MOVIMIENTO.novedad,
+    MOVIMIENTO.gps,
+    MOVIMIENTO.fechaCumplido,
+    MOVIMIENTO.anotacion,
+    MOVIMIENTO.uniqueid,
+  );
+  await store.saveImagen(new ImagenModelo(IMAGEN.remesa, '1', IMAGEN.imagen, 1));
+  await store.saveGPS(new GpsTracksModelo({ ...FIJO }));
+  const db = await store.database;
+  await db!.insert('remesas', { remesa: 'M-1' });
+  await db!.insert('remesasUrbano', { remesa: 'U-100' });
+  await db!.insert('listadoNovedadesUrbano', { codEstado: '3', estado: 'Entregado', tipo: 'E' });
+}
+
+function sinId(filas: SqlRow[]): SqlRow[] {
+  return filas.map(({ id: _id, ...resto }) => resto);
+}
+
+async function tabla(nombre: string): Promise<SqlRow[]> {
+  const db = await DBProvider.db.database;
+  return sinId(await db!.query(`SELECT * FROM ${nombre} ORDER BY id`));
+}
+
+async function rutaResguardo(): Promise<string> {
+  return joinPath(await e.plataforma.files.documentsDir(), ARCHIVO_RESGUARDO);
+}
+
+async function pendientesIntactos(): Promise<void> {
+  expect(await tabla('movimientos')).toEqual([MOVIMIENTO]);
+  expect(await tabla('imagenes')).toEqual([IMAGEN]);
+  expect(await tabla('gpsTracking')).toEqual([FIJO]);
+}
+
+function abrirLogin(): LoginState {
+  network = new NetworkService({ toast: e.toast, clock: e.clock, mobileApiBase: e.base });
+  const servicio = network;
+  const state = new LoginState({
+    navegador: e.navegador,
+    dialogos: e.dialogos,
+    toast: e.toast,
+    crearAuthApi: () => new AuthApi({ networkService: servicio, mobileApiBase: e.base }),
+    resguardo: resguardoDeLaApp(),
+    clock: e.clock,
+  });
+  state.abrir();
+  return state;
+}
+
+describe('the login screen reset', () => {
+  it('keeps the pending movement, image and fix (with its plate) and empties the downloaded work', async () => {
+    await storeConPendientes();
+    const state = abrirLogin();
+    await state.reinicio;
+
+    await pendientesIntactos();
+    expect(await tabla('remesas')).toEqual([]);
+    expect(await tabla('remesasUrbano')).toEqual([]);
+    expect(await tabla('listadoNovedadesUrbano')).toEqual([]);
+    expect(await (await DBProvider.db.database)!.getVersion()).toBe(13);
+    expect(await e.plataforma.files.exists(await rutaResguardo())).toBe(false);
+    expect(e.plataforma.log.texts('info')).toEqual(
+      expect.arrayContaining([
+        'Base de datos cerrada exitosamente',
+        'Base de datos eliminada exitosamente',
+      ]),
+    );
+    state.dispose();
+  });
+
+  it('leaves the database as it was when the carry-over file cannot be written', async () => {
+    await storeConPendientes();
+    e.plataforma.files.writeFile = async () => {
+      throw new Error('sin espacio');
+    };
+    const state = abrirLogin();
+    await state.reinicio;
+
+    await pendientesIntactos();
+    expect((await tabla('remesas')).map((r) => r.remesa)).toEqual(['M-1']);
+    expect(e.plataforma.log.texts('error')).toContain(
+      'Error al cerrar o eliminar la base de datos: sin espacio',
+    );
+    state.dispose();
+  });
+});
+
+describe('the version check of an accepted login', () => {
+  it('carries the pending rows into the fresh file', async () => {
+    e.rutas['/api/loginApp'] = json(200, {
+      status: 'success',
+      code: 200,
+      message: 'OK',
+      data: DATOS_URBANO,
+    });
+    await storeConPendientes();
+    network = new NetworkService({ toast: e.toast, clock: e.clock, mobileApiBase: e.base });
+    await new AuthApi({ networkService: network, mobileApiBase: e.base }).login('jperez', 'x');
+
+    await pendientesIntactos();
+    expect(await tabla('remesas')).toEqual([]);
+    expect(e.plataforma.secureStore.peek('SESSION')).not.toBeNull();
+  });
+});
+
+describe('a reset cut short', () => {
+  function checkLogin(): CheckLoginState {
+    return new CheckLoginState({
+      navegador: e.navegador,
+      toast: e.toast,
+      usuarioProvider: e.usuarioProvider,
+      resguardo: resguardoDeLaApp(),
+    });
+  }
+
+  async function soloElArchivo(): Promise<void> {
+    // What a reset leaves when the app dies right after writing the carry-over file.
+    const db = await DBProvider.db.database;
+    expect(await resguardoDeLaApp().guardar(db!)).toBe(3);
+  }
+
+  it.each([
+    ['before the delete: the rows are in the file and still in the database', async () => {}],
+    [
+      'after the delete: only the file has them',
+      async () => {
+        const ruta = joinPath(await e.plataforma.files.documentsDir(), NOMBRE_BASE_DATOS);
+        await e.plataforma.sqlite.deleteDatabase(ruta);
+      },
+    ],
+    [
+      'after the inserts: the file was not removed yet',
+      async () => {
+        const ruta = joinPath(await e.plataforma.files.documentsDir(), NOMBRE_BASE_DATOS);
+        await e.plataforma.sqlite.deleteDatabase(ruta);
+        const bytes = await e.plataforma.files.readFile(await rutaResguardo());
+        await resguardoDeLaApp().restaurar();
+        await e.plataforma.files.writeFile(await rutaResguardo(), bytes);
+      },
+    ],
+  ])('%s: the next start restores each row once', async (_caso, cortar) => {
+    await storeConPendientes();
+    await soloElArchivo();
+    await cortar();
+
+    const state = checkLogin();
+    state.abrir();
+    await state.chequeo;
+
+    await pendientesIntactos();
+    expect(await e.plataforma.files.exists(await rutaResguardo())).toBe(false);
+    // No session: the start-up check still goes on to the login.
+    expect(e.navegador.top?.screen).toBe('LoginPage');
+  });
+
+  it('a later reset with the old file still there loses nothing and doubles nothing', async () => {
+    await storeConPendientes();
+    await soloElArchivo();
+    // A second fix recorded after the interrupted reset.
+    const otro = { ...FIJO, fecha: '2024-03-05 14:08:09.123' };
+    await DBProvider.db.saveGPS(new GpsTracksModelo({ ...otro }));
+
+    const state = abrirLogin();
+    await state.reinicio;
+
+    expect(await tabla('movimientos')).toEqual([MOVIMIENTO]);
+    expect(await tabla('imagenes')).toEqual([IMAGEN]);
+    expect(await tabla('gpsTracking')).toEqual([FIJO, otro]);
+    expect(await tabla('remesas')).toEqual([]);
+    state.dispose();
+  });
+
+  it('an unreadable carry-over file is set aside, not deleted, and the start goes on', async () => {
+    await e.plataforma.files.writeFile(await rutaResguardo(), new TextEncoder().encode('{roto'));
+    const state = checkLogin();
+    state.abrir();
+    await state.chequeo;
+
+    expect(await e.plataforma.files.exists(await rutaResguardo())).toBe(false);
+    const aparte = e.plataforma.log
+      .texts('error')
+      .find((t) => t.startsWith('El archivo de pendientes no se pudo leer'));
+    expect(aparte).toBeDefined();
+    const ruta = /quedó en (\S+):/.exec(aparte!)![1];
+    expect(new TextDecoder().decode(await e.plataforma.files.readFile(ruta))).toBe('{roto');
+    expect(e.navegador.top?.screen).toBe('LoginPage');
+  });
+});

@@ -1,75 +1,25 @@
 /**
  * The browser SQLite driver and OPFS files in real Chromium. The test page
- * (e2e/fixtures/platform.html) is built with Vite exactly as the app is
- * built, so the hashed wasm address is exercised too, and served from a
- * small static server of this file.
+ * (e2e/fixtures/platform.html) is built with Vite as the app is built, so
+ * the hashed wasm address is exercised too.
  */
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
-import type { Harness } from './fixtures/platform-harness';
+import type { PlatformHarnessServer } from './fixtures/platform-server';
+import { startPlatformHarness } from './fixtures/platform-server';
 
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
-
-const FIXTURES = resolve(import.meta.dirname, 'fixtures');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-let outDir: string;
-let server: Server;
-let origin: string;
+let server: PlatformHarnessServer;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'pakvia-platform-'));
-  await build({
-    configFile: false,
-    root: FIXTURES,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(FIXTURES, 'platform.html') },
-    },
-  });
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path === '/' ? 'platform.html' : path);
-    if (!file.startsWith(outDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startPlatformHarness();
 });
 
 test.afterAll(async () => {
-  await new Promise((done) => server?.close(done));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await server?.close();
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${origin}/platform.html`);
+  await page.goto(server.url);
   await expect(page.locator('#status')).toHaveText('ready');
 }
 

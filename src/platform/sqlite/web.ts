@@ -4,7 +4,9 @@
  * the first screen. Each connection keeps its own queue: a statement is sent
  * only after the one issued before it has been answered, and a transaction
  * holds the queue from BEGIN to COMMIT/ROLLBACK, so statements issued outside
- * it wait until it ends.
+ * it wait until it ends. Hence code inside a transaction must use the
+ * executor it is handed: a statement sent on the database itself would wait
+ * for the very transaction that waits for it.
  */
 import type {
   ConflictAlgorithm,

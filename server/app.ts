@@ -112,7 +112,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     currentVersion: () => controls?.versionOverride ?? releaseVersion,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // A request the HTTP parser cannot read still gets a refusal envelope.
+    clientErrorHandler: (error, socket) => {
+      if ((error as { code?: string }).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const body = JSON.stringify(refused(400, 'Solicitud HTTP no válida'));
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
   app.decorateRequest('wire', null);
 
   // Requests a fault keeps waiting (hang, delay) must not hold up a shutdown.
@@ -161,6 +176,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   );
   await app.register(multipart, {
+    // Keep the client's file name whole, so a name with a path is seen and refused.
+    preservePath: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, fieldSize: 1024 * 1024, parts: 50 },
   });
 

@@ -1,0 +1,430 @@
+/**
+ * The urban driver's home screen, apart from its view: the open tasks read
+ * from the local store, the search over every field of a task, the scanner
+ * that fills the search, the download that goes through the start-up screen,
+ * and the checks run when the screen opens. It never writes to the store, so
+ * it works the same without signal.
+ */
+import { SendLocationAPI } from '../../apis/SendLocationAPI';
+import type { SondaConexion } from '../../apis/SaveNovedadAPI';
+import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
+import { platform } from '../../platform';
+import type { BarcodeScanner, ScanOptions } from '../../platform/barcode';
+import { ALL_BARCODE_FORMATS } from '../../platform/barcode';
+import type { LocationFacility } from '../../platform/location';
+import type { Log } from '../../platform/log';
+import type { SqlRow } from '../../platform/sqlite';
+import type { UrlOpener } from '../../platform/urls';
+import { DBProvider } from '../../providers/DBProvider';
+import type { AppNavigator } from '../../utilidades/Navegador';
+import { Notifier } from '../../utilidades/Notifier';
+import { ListadoTareasUrbanoAPI } from '../apis/ListadoTareasUrbanoAPI';
+import { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
+import { coincide, enlaceTelefono, esquemaPermitido, textosBusqueda } from '../tareas';
+
+export const PREFIJO_ERROR_TAREAS = 'Error al obtener nuevas tareas: ';
+export const PREFIJO_ERROR_NOVEDADES = 'Error al obtener novedades: ';
+export const PREFIJO_TITULO = 'Listado Tareas ';
+
+/** The scanner as the list opens it: every format, back camera, torch off. */
+export const OPCIONES_ESCANER: ScanOptions = Object.freeze({
+  strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
+  restrictFormat: ALL_BARCODE_FORMATS,
+  useCamera: -1,
+  autoEnableFlash: false,
+  android: { aspectTolerance: 0, useAutoFocus: true },
+});
+
+/** The driver holder, as this screen reads it. */
+export interface LectorUsuario {
+  readonly data: UsuarioModelo | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ListadoUrbanoTareasDeps {
+  navegador: Pick<AppNavigator, 'push'>;
+  /** The forced logout of a version the server no longer accepts. */
+  dialogos: { logout(text: string): Promise<void> };
+  usuarios: LectorUsuario;
+  /** Gives a text when the installed version must be replaced, nothing otherwise. */
+  versionService: { verificarVersion(): Promise<string | null | undefined> };
+  /** Background GPS tracking; starting it again while it runs does nothing new. */
+  locationService: { startTracking(): Promise<void> };
+  /** Reachability probe for the default position fix and download. */
+  conexion?: SondaConexion;
+  /** Sends one position fix; a `SendLocationAPI` on `conexion` by default. */
+  sendLocation?: { sendGPS(): Promise<unknown> };
+  /** Downloads the tasks; a `ListadoTareasUrbanoAPI` on `conexion` by default. */
+  descargas?: { getListadoTareasUrbano(): Promise<unknown> };
+  /** Defaults to `DBProvider.db`. */
+  db?: { getTareasUrbano(): Promise<SqlRow[]> };
+  /** The installed platform's facilities by default. */
+  location?: LocationFacility;
+  barcode?: BarcodeScanner;
+  urls?: UrlOpener;
+  log?: Log;
+}
+
+/** One row of the list and what the search and the card need of it, worked out once per query. */
+interface Fila {
+  fila: SqlRow;
+  /** Absent when the row does not convert; it takes up a blank slot and never matches. */
+  tarea: RemesaUrbanoModelo | undefined;
+  textos: readonly string[];
+}
+
+let ultimaClave = 0;
+
+export class ListadoUrbanoTareasState extends Notifier {
+  private _todas: readonly Fila[] = [];
+  private _mostradas: readonly Fila[] = [];
+  private _tarjetas: readonly RemesaUrbanoModelo[] = [];
+  private _cantidad = 0;
+  private _claveLista = 0;
+  private _cargando = false;
+  private _busqueda = '';
+  private _usuario: UsuarioModelo | null = null;
+
+  private iniciado = false;
+  private cerrado = false;
+  private consulta = 0;
+  private dejarUsuario: (() => void) | undefined;
+  private seguimiento: Promise<void> | undefined;
+  private _sendLocation: { sendGPS(): Promise<unknown> } | undefined;
+  private _descargas: { getListadoTareasUrbano(): Promise<unknown> } | undefined;
+
+  constructor(private readonly deps: ListadoUrbanoTareasDeps) {
+    super();
+  }
+
+  // State read by the view
+
+  /** Every row of the last query. */
+  get todas(): readonly SqlRow[] {
+    return this._todas.map((f) => f.fila);
+  }
+
+  /** The rows that pass the search, in query order. */
+  get mostradas(): readonly SqlRow[] {
+    return this._mostradas.map((f) => f.fila);
+  }
+
+  /** The cards of the shown rows, in order (a row that does not convert has none). */
+  get tarjetas(): readonly RemesaUrbanoModelo[] {
+    return this._tarjetas;
+  }
+
+  /** Rows of the last query; the title shows it, and a search does not change it. */
+  get cantidad(): number {
+    return this._cantidad;
+  }
+
+  /** The list has one slot per row of the query; the slots past the shown rows stay blank. */
+  get ranuras(): number {
+    return this._cantidad;
+  }
+
+  /** The task shown in slot `i`, or undefined for a blank slot. */
+  tareaEnRanura(i: number): RemesaUrbanoModelo | undefined {
+    return i >= 0 && i < this._cantidad ? this._mostradas[i]?.tarea : undefined;
+  }
+
+  /** Changes at every query, so the list starts again from the top. */
+  get claveLista(): number {
+    return this._claveLista;
+  }
+
+  get cargando(): boolean {
+    return this._cargando;
+  }
+
+  get busqueda(): string {
+    return this._busqueda;
+  }
+
+  get titulo(): string {
+    return `${PREFIJO_TITULO}${this._cantidad}`;
+  }
+
+  /** The driver as of the last rebuild. */
+  get usuario(): UsuarioModelo | null {
+    return this._usuario;
+  }
+
+  /** The red line of a failed task download at start-up, if there was one. */
+  get errorTareas(): string | undefined {
+    const mensaje = this._usuario?.errorMessageTareas;
+    return mensaje != null ? `${PREFIJO_ERROR_TAREAS}${String(mensaje)}` : undefined;
+  }
+
+  /** The red line of a failed catalogue download at start-up, if there was one. */
+  get errorNovedades(): string | undefined {
+    const mensaje = this._usuario?.errorMessageNovedades;
+    return mensaje != null ? `${PREFIJO_ERROR_NOVEDADES}${String(mensaje)}` : undefined;
+  }
+
+  // Collaborators
+
+  private get log(): Log {
+    return this.deps.log ?? platform().log;
+  }
+
+  private get db(): { getTareasUrbano(): Promise<SqlRow[]> } {
+    return this.deps.db ?? DBProvider.db;
+  }
+
+  private get sendLocation(): { sendGPS(): Promise<unknown> } {
+    this._sendLocation ??=
+      this.deps.sendLocation ?? new SendLocationAPI({ connectionService: this.conexion() });
+    return this._sendLocation;
+  }
+
+  private get descargas(): { getListadoTareasUrbano(): Promise<unknown> } {
+    this._descargas ??= this.deps.descargas ?? new ListadoTareasUrbanoAPI(this.conexion());
+    return this._descargas;
+  }
+
+  private conexion(): SondaConexion {
+    if (!this.deps.conexion)
+      throw new Error('ListadoUrbanoTareasState necesita un ConnectionService');
+    return this.deps.conexion;
+  }
+
+  // Lifecycle
+
+  /**
+   * The screen is on display: follow the driver holder and, the first time,
+   * run the opening checks and read the tasks. None of the steps waits for
+   * another.
+   */
+  iniciar(): void {
+    this.cerrado = false;
+    this.dejarUsuario ??= this.deps.usuarios.subscribe(() => this.notify());
+    if (this.iniciado) return;
+    this.iniciado = true;
+    this.reconstruir();
+    void this._checkVersion();
+    void this.usePosition();
+    this._getAllEntregas();
+  }
+
+  /** The screen has left the stack: late answers are dropped. */
+  dispose(): void {
+    this.cerrado = true;
+    this.dejarUsuario?.();
+    this.dejarUsuario = undefined;
+  }
+
+  /** Every change of the screen redraws it, and every redraw refreshes tracking and the driver. */
+  protected override notify(): void {
+    this.reconstruir();
+    super.notify();
+  }
+
+  private reconstruir(): void {
+    this._usuario = this.deps.usuarios.data;
+    // Redraws come with every keystroke; one start at a time is enough, the
+    // service keeps its one timer either way.
+    if (this.seguimiento) return;
+    let seguimiento: Promise<void>;
+    try {
+      seguimiento = this.deps.locationService.startTracking();
+    } catch {
+      return;
+    }
+    this.seguimiento = seguimiento
+      .catch(() => {})
+      .finally(() => {
+        this.seguimiento = undefined;
+      });
+  }
+
+  // Opening
+
+  private async _checkVersion(): Promise<void> {
+    try {
+      const texto = await this.deps.versionService.verificarVersion();
+      if (texto && !this.cerrado) await this.deps.dialogos.logout(texto);
+    } catch (error) {
+      this.log.error('Error al verificar la versión: ', error);
+    }
+  }
+
+  /**
+   * Only makes sure the location permission has been asked for once; the
+   * position itself is not used here.
+   */
+  async usePosition(): Promise<void> {
+    const location = this.deps.location ?? platform().location;
+    try {
+      if (!(await location.isServiceEnabled())) return;
+      let permiso = await location.checkPermission();
+      if (permiso !== 'granted') {
+        permiso = await location.requestPermission();
+        if (permiso !== 'granted') return;
+      }
+      await this.getPosition(location);
+    } catch (error) {
+      this.log.info('No se pudo obtener la ubicación: ', error);
+    }
+  }
+
+  private async getPosition(location: LocationFacility): Promise<void> {
+    await location.getCurrentPosition();
+  }
+
+  private _getAllEntregas(): void {
+    this._startLoading();
+    void this._qryDataBase();
+    void this._sendLocationUser();
+    this._stopLoading();
+  }
+
+  private _startLoading(): void {
+    this._cargando = true;
+    this.notify();
+  }
+
+  private _stopLoading(): void {
+    this._cargando = false;
+    this.notify();
+  }
+
+  private async _sendLocationUser(): Promise<void> {
+    try {
+      await this.sendLocation.sendGPS();
+    } catch (error) {
+      this.log.error('Error al enviar la ubicación: ', error);
+    }
+  }
+
+  private async _qryDataBase(): Promise<void> {
+    const esta = ++this.consulta;
+    this._todas = [];
+    this._mostradas = [];
+    this._tarjetas = [];
+    this._cantidad = 0;
+    this._claveLista = ++ultimaClave;
+    this.notify();
+
+    let filas: SqlRow[];
+    try {
+      filas = await this.db.getTareasUrbano();
+    } catch (error) {
+      this.log.error('Error al consultar las tareas: ', error);
+      return;
+    }
+    if (this.cerrado || esta !== this.consulta) return;
+    const todas = filas.map((fila) => this.preparar(fila));
+    this._cantidad = filas.length;
+    this._todas = todas;
+    this.mostrar(todas);
+  }
+
+  private preparar(fila: SqlRow): Fila {
+    try {
+      const tarea = RemesaUrbanoModelo.fromMap(fila);
+      return { fila, tarea, textos: textosBusqueda(tarea) };
+    } catch (error) {
+      this.log.error('Tarea con datos inválidos: ', fila.remesa, error);
+      return { fila, tarea: undefined, textos: [] };
+    }
+  }
+
+  // Search
+
+  /** The driver typed in the search box. */
+  cambiarBusqueda(texto: string): void {
+    this._busqueda = texto;
+    this.filtrarBusqueda();
+  }
+
+  /** Narrows the list to the rows with a field that contains the search text, any case. */
+  filtrarBusqueda(): void {
+    if (this._busqueda === '') {
+      this.actualizarItems(this._todas);
+      return;
+    }
+    const buscado = this._busqueda.toLowerCase();
+    this.actualizarItems(this._todas.filter((f) => f.tarea && coincide(f.textos, buscado)));
+  }
+
+  private actualizarItems(filas: readonly Fila[]): void {
+    this.mostrar(filas);
+  }
+
+  private mostrar(filas: readonly Fila[]): void {
+    this._mostradas = filas;
+    this._tarjetas = filas.flatMap((f) => (f.tarea ? [f.tarea] : []));
+    this.notify();
+  }
+
+  // Actions
+
+  /** Opens the scanner; its text (empty when cancelled) becomes the search. A failed scan changes nothing. */
+  async escanear(): Promise<void> {
+    const barcode = this.deps.barcode ?? platform().barcode;
+    let texto: string;
+    try {
+      texto = (await barcode.scan(OPCIONES_ESCANER)).rawContent;
+    } catch (error) {
+      this.log.info('No se pudo escanear: ', error);
+      return;
+    }
+    if (this.cerrado) return;
+    this.cambiarBusqueda(texto);
+  }
+
+  /** Opens the task's detail, with a record of its own built from the row. */
+  abrirTarea(tarea: RemesaUrbanoModelo): void {
+    const fila = this._todas.find((f) => f.tarea === tarea)?.fila;
+    const registro = fila ? RemesaUrbanoModelo.fromMap(fila) : new RemesaUrbanoModelo(tarea);
+    this.deps.navegador.push('DetalleTareaUrbanoPage', registro);
+  }
+
+  /** Dials the consignee; a field that is not a phone number dials nothing. */
+  async llamar(tarea: RemesaUrbanoModelo): Promise<boolean> {
+    const enlace = enlaceTelefono(tarea.telefonoDestino);
+    if (!enlace) {
+      this.log.info('Teléfono no válido para marcar: ', tarea.telefonoDestino);
+      return false;
+    }
+    return this.abrirEnlace(enlace);
+  }
+
+  /**
+   * Hands an address built from server data to the platform, only for web
+   * pages and the dialler: any other scheme could run code or open another
+   * app, so it is logged and left closed.
+   */
+  async abrirEnlace(url: string): Promise<boolean> {
+    if (!esquemaPermitido(url)) {
+      this.log.error('Enlace no permitido, no se abre: ', url);
+      return false;
+    }
+    const urls = this.deps.urls ?? platform().urls;
+    try {
+      const abierto = await urls.open(url);
+      if (!abierto) this.log.error('No se pudo abrir el enlace: ', url);
+      return abierto;
+    } catch (error) {
+      this.log.error('No se pudo abrir el enlace: ', url, error);
+      return false;
+    }
+  }
+
+  /**
+   * Starts a fresh download and at once opens the start-up screen, which
+   * downloads again and comes back with a new list.
+   */
+  descargar(): void {
+    try {
+      void this.descargas.getListadoTareasUrbano().catch((error: unknown) => {
+        this.log.error('Error al descargar las tareas: ', error);
+      });
+    } catch (error) {
+      this.log.error('Error al descargar las tareas: ', error);
+    }
+    this.deps.navegador.push('SplashPage');
+  }
+}

@@ -1,0 +1,524 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BarcodeScanError } from '../../src/platform/barcode';
+import { BaseDatosNoInicializadaError, DBProvider } from '../../src/providers/DBProvider';
+import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
+import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
+import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
+import {
+  colorTarjeta,
+  enlaceTelefono,
+  esquemaPermitido,
+  lineasTarjeta,
+  textoOperacion,
+  textosBusqueda,
+} from '../../src/urbano/tareas';
+import type { Entorno, Tarea } from './listaEntorno';
+import { diferido, entorno, esperar, guardarTareas, usuarioUrbano } from './listaEntorno';
+
+/**
+ * Ten open tasks. Each search case below has exactly the matches its comment
+ * names: "calle 5" is in three different fields, 37 is only a quantity, only
+ * UR1005 lacks "si" (its proof-of-delivery rule is "No"), and UR1010 has no 2
+ * but its state.
+ */
+const TAREAS: Tarea[] = [
+  {
+    remesa: 'UR1001',
+    destinatario: 'Laura Gómez',
+    direccionDestino: 'CALLE 5 # 10-20',
+    ciudadDestino: 'Bogotá',
+    telefonoDestino: '3104567801',
+    cantidad: 2,
+    tipoOperacion: '01',
+    recaudo: 'SI',
+    color: 'orange',
+  },
+  {
+    remesa: 'UR1002',
+    destinatario: 'Carlos Ruiz',
+    direccionDestino: 'Cra. 7 # 72-41',
+    observaciones: 'Dejar en la calle 5, local 3',
+    tipoOperacion: '01',
+    recaudo: 'si',
+    color: 'Orange',
+  },
+  {
+    remesa: 'UR1003',
+    destinatario: 'Panadería Trigal',
+    direccionDestino: 'Av. Caracas # 45-12',
+    ciudadDestino: 'Calle 5 Sur',
+    tipoOperacion: '03',
+    color: 'purple',
+  },
+  {
+    remesa: 'UR1004',
+    destinatario: 'Diana Pardo',
+    direccionDestino: 'Cra. 19 # 150-45',
+    cantidad: 37,
+  },
+  {
+    remesa: 'UR1005',
+    destinatario: 'Óptica Luz',
+    direccionDestino: 'Av. Boyacá # 64-30',
+    obligaPrueba: 'No',
+  },
+  { remesa: 'UR1006', destinatario: 'Jorge Peña', lat: 4.6, lng: -74.08 },
+  { remesa: 'UR1007', destinatario: 'Paula Castro', direccionDestino: 'Cra. 50 # 128-31' },
+  { remesa: 'UR1008', destinatario: 'Felipe Mora', direccionDestino: 'Cra. 24 # 1-06' },
+  { remesa: 'UR1009', destinatario: 'Camila Soto', direccionDestino: 'Av. Suba # 115-58' },
+  { remesa: 'UR1010', destinatario: 'Hernán Quintero', direccionDestino: 'Cra. 68 # 14-31' },
+];
+
+const NUMEROS = TAREAS.map((t) => t.remesa);
+
+function remesasMostradas(estado: ListadoUrbanoTareasState): string[] {
+  return estado.mostradas.map((fila) => String(fila.remesa));
+}
+
+describe('card colours and texts', () => {
+  it.each([
+    ['yellow', '#FFF59D'],
+    ['blue', '#90CAF9'],
+    ['red', '#EF9A9A'],
+    ['green', '#A5D6A7'],
+    ['orange', '#FFA726'],
+    ['gray', '#B0BEC5'],
+    ['white', '#FFFFFF'],
+    ['Orange', undefined],
+    ['purple', undefined],
+    ['', undefined],
+    ['toString', undefined],
+  ])('color %j gives the background %s', (color, fondo) => {
+    expect(colorTarjeta(color)).toBe(fondo);
+  });
+
+  it.each([
+    ['01', 'SI', 'Entrega con recaudo'],
+    ['01', 'si', 'Entrega'],
+    ['01', '', 'Entrega'],
+    ['02', 'SI', 'Recogida con recaudo'],
+    ['02', 'NO', 'Recogida'],
+    ['03', 'SI', '03'],
+    ['03', '', '03'],
+    ['', 'SI', ''],
+  ])('operation %j with recaudo %j reads %j', (tipo, recaudo, texto) => {
+    expect(textoOperacion(tipo, recaudo)).toBe(texto);
+  });
+
+  it('writes the six lines with the spaces before the colons', () => {
+    const tarea = new RemesaUrbanoModelo({
+      remesa: 'UR7',
+      destinatario: 'Ana',
+      direccionDestino: 'CALLE 5 # 10-20',
+      telefonoDestino: '3104567801',
+      cantidad: 3,
+      tipoOperacion: '01',
+      recaudo: 'SI',
+    });
+    expect(lineasTarjeta(tarea)).toEqual({
+      remesa: 'Remesa: #UR7',
+      destinatario: 'Destinatario: Ana',
+      direccion: 'Direccion: CALLE 5 # 10-20',
+      telefono: 'Telefono : 3104567801',
+      cantidad: 'Cantidad : 3',
+      operacion: 'Tipo Operacion : Entrega con recaudo',
+    });
+  });
+
+  it('searches numbers in their text form, coordinates as their shortest decimal', () => {
+    const textos = textosBusqueda(new RemesaUrbanoModelo({ remesa: 'X', lat: 4.6, cantidad: 3 }));
+    expect(textos).toHaveLength(32);
+    expect(textos).toContain('4.6');
+    expect(textos).toContain('0.0'); // lng
+    expect(textos).toContain('3');
+    expect(textos).toContain('si'); // obligaPrueba "Si", lowered
+  });
+});
+
+describe('phone and server links', () => {
+  it.each([
+    ['3104567801', 'tel:3104567801'],
+    [' +57 (310) 456-7801 ', 'tel:+573104567801'],
+    ['', undefined],
+    ['N/A', undefined],
+    ['javascript:alert(1)', undefined],
+    ['310//evil', undefined],
+    ['---', undefined],
+  ])('phone %j dials %j', (telefono, enlace) => {
+    expect(enlaceTelefono(telefono)).toBe(enlace);
+  });
+
+  it.each([
+    ['https://pagos.example/qr', true],
+    ['http://127.0.0.1/api/mapa', true],
+    ['tel:3104567801', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan#Intent;end', false],
+    ['file:///sdcard/x', false],
+    ['no es una dirección', false],
+  ])('%j may open: %s', (url, permitido) => {
+    expect(esquemaPermitido(url)).toBe(permitido);
+  });
+});
+
+describe('ListadoUrbanoTareasState', () => {
+  let e: Entorno;
+  let estado: ListadoUrbanoTareasState;
+
+  beforeEach(() => {
+    e = entorno();
+  });
+
+  afterEach(async () => {
+    estado?.dispose();
+    await e.installed.dispose();
+  });
+
+  async function abrir(tareas: readonly Tarea[] = TAREAS): Promise<ListadoUrbanoTareasState> {
+    await guardarTareas(tareas);
+    estado = e.crear();
+    estado.iniciar();
+    await esperar(() => estado.cantidad === tareas.length && tareas.length > 0);
+    return estado;
+  }
+
+  describe('the list', () => {
+    it('shows every open task of the store in table order, counted in the title', async () => {
+      await abrir();
+      expect(estado.titulo).toBe('Listado Tareas 10');
+      expect(remesasMostradas(estado)).toEqual(NUMEROS);
+      expect(estado.tarjetas.map((t) => t.remesa)).toEqual(NUMEROS);
+      expect(estado.tarjetas[0]).toBeInstanceOf(RemesaUrbanoModelo);
+      expect(estado.cargando).toBe(false);
+    });
+
+    it('leaves out closed tasks and reads "Listado Tareas 0" with nothing open', async () => {
+      await guardarTareas([{ remesa: 'C1', estado: 3 }]);
+      estado = e.crear();
+      estado.iniciar();
+      await esperar(() => e.gps.llamadas === 1);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(estado.titulo).toBe('Listado Tareas 0');
+      expect(estado.ranuras).toBe(0);
+      expect(estado.tarjetas).toEqual([]);
+    });
+
+    it('makes a new list key at every query', async () => {
+      await abrir();
+      const primera = estado.claveLista;
+      const otro = e.crear();
+      otro.iniciar();
+      await esperar(() => otro.cantidad === 10);
+      expect(otro.claveLista).not.toBe(primera);
+      otro.dispose();
+    });
+
+    it('stays empty and logs the reason when the store cannot be opened', async () => {
+      estado = e.crear({
+        db: { getTareasUrbano: () => Promise.reject(new BaseDatosNoInicializadaError()) },
+      });
+      estado.iniciar();
+      await esperar(() =>
+        e.installed.platform.log.texts('error').some((t) => t.includes('No se pudo inicializar')),
+      );
+      expect(estado.titulo).toBe('Listado Tareas 0');
+      expect(estado.tarjetas).toEqual([]);
+    });
+
+    it('keeps a row that does not convert as a blank slot instead of failing the list', async () => {
+      await guardarTareas(TAREAS.slice(0, 2));
+      // A row no download writes: a state left NULL and a quantity that is not a number.
+      const conexion = await DBProvider.db.database;
+      await conexion!.execute(
+        "INSERT INTO remesasUrbano (remesa, estado, cantidad) VALUES ('ROTA', NULL, 'muchas')",
+      );
+      estado = e.crear();
+      estado.iniciar();
+      await esperar(() => estado.cantidad === 3);
+      expect(estado.titulo).toBe('Listado Tareas 3');
+      expect(estado.tarjetas.map((t) => t.remesa)).toEqual(['UR1001', 'UR1002']);
+      expect(estado.tareaEnRanura(2)).toBeUndefined();
+      estado.cambiarBusqueda('rota');
+      expect(estado.tarjetas).toEqual([]);
+      expect(
+        e.installed.platform.log.hasLineStartingWith('Tarea con datos inválidos', 'error'),
+      ).toBe(true);
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      ['calle 5', ['UR1001', 'UR1002', 'UR1003']],
+      ['CALLE 5', ['UR1001', 'UR1002', 'UR1003']],
+      ['37', ['UR1004']],
+      ['2', NUMEROS],
+      ['si', NUMEROS.filter((n) => n !== 'UR1005')],
+      ['4.6', ['UR1006']],
+      ['4.60', []],
+      ['-74.08', ['UR1006']],
+      ['entregar en la luna', []],
+    ])('%j finds %j and leaves the title alone', async (texto, esperadas) => {
+      await abrir();
+      estado.cambiarBusqueda(texto);
+      expect(estado.busqueda).toBe(texto);
+      expect(remesasMostradas(estado)).toEqual(esperadas);
+      expect(estado.titulo).toBe('Listado Tareas 10');
+    });
+
+    it('keeps one slot per task: matches first, the rest blank', async () => {
+      await abrir();
+      estado.cambiarBusqueda('calle 5');
+      expect(estado.ranuras).toBe(10);
+      const ranuras = Array.from({ length: 10 }, (_, i) => estado.tareaEnRanura(i)?.remesa);
+      expect(ranuras).toEqual(['UR1001', 'UR1002', 'UR1003', ...Array(7).fill(undefined)]);
+    });
+
+    it('shows every task again in table order when the box is cleared', async () => {
+      await abrir();
+      estado.cambiarBusqueda('37');
+      estado.cambiarBusqueda('');
+      expect(remesasMostradas(estado)).toEqual(NUMEROS);
+    });
+
+    it('changes the shown rows and the text in one redraw per keystroke', async () => {
+      await abrir();
+      let redibujos = 0;
+      const dejar = estado.subscribe(() => redibujos++);
+      estado.cambiarBusqueda('c');
+      estado.cambiarBusqueda('ca');
+      dejar();
+      expect(redibujos).toBe(2);
+    });
+
+    it('filters the old rows while the query runs, then shows what it answered', async () => {
+      const consulta = diferido<Awaited<ReturnType<typeof fila>>[]>();
+      function fila(remesa: string) {
+        return { ...new RemesaUrbanoModelo({ remesa }).toMap(), id: 1 } as Record<
+          string,
+          string | number | null
+        >;
+      }
+      estado = e.crear({ db: { getTareasUrbano: () => consulta.promise } });
+      estado.iniciar();
+      estado.cambiarBusqueda('ur');
+      expect(estado.tarjetas).toEqual([]);
+      consulta.resolve([fila('UR1'), fila('XX2')]);
+      await esperar(() => estado.cantidad === 2);
+      expect(remesasMostradas(estado)).toEqual(['UR1', 'XX2']);
+    });
+  });
+
+  describe('scanner', () => {
+    it('opens with the list options and searches the code it read', async () => {
+      await abrir();
+      e.installed.platform.barcode.willRead('UR1004');
+      await estado.escanear();
+      const [llamada] = e.installed.platform.barcode.callsOf('scan');
+      expect(llamada.args[0]).toEqual({
+        strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
+        restrictFormat: [
+          'aztec',
+          'code39',
+          'code93',
+          'ean8',
+          'ean13',
+          'code128',
+          'dataMatrix',
+          'qr',
+          'interleaved2of5',
+          'upce',
+          'pdf417',
+        ],
+        useCamera: -1,
+        autoEnableFlash: false,
+        android: { aspectTolerance: 0, useAutoFocus: true },
+      });
+      expect(llamada.args[0]).toBe(OPCIONES_ESCANER);
+      expect(estado.busqueda).toBe('UR1004');
+      expect(remesasMostradas(estado)).toEqual(['UR1004']);
+    });
+
+    it('a cancelled scan empties the search and shows every task', async () => {
+      await abrir();
+      estado.cambiarBusqueda('37');
+      e.installed.platform.barcode.willCancel();
+      await estado.escanear();
+      expect(estado.busqueda).toBe('');
+      expect(remesasMostradas(estado)).toEqual(NUMEROS);
+    });
+
+    it('a refused camera changes nothing', async () => {
+      await abrir();
+      estado.cambiarBusqueda('37');
+      e.installed.platform.barcode.willFail(
+        new BarcodeScanError('PERMISSION_NOT_GRANTED', 'Permiso de cámara denegado'),
+      );
+      let redibujos = 0;
+      estado.subscribe(() => redibujos++);
+      await estado.escanear();
+      expect(estado.busqueda).toBe('37');
+      expect(remesasMostradas(estado)).toEqual(['UR1004']);
+      expect(redibujos).toBe(0);
+    });
+  });
+
+  describe('actions', () => {
+    it('a card opens the task detail with a record of its own built from the row', async () => {
+      await abrir();
+      const tarjeta = estado.tarjetas[3];
+      estado.abrirTarea(tarjeta);
+      expect(e.navegador.pushes).toHaveLength(1);
+      const { screen, args } = e.navegador.pushes[0];
+      expect(screen).toBe('DetalleTareaUrbanoPage');
+      expect(args).toBeInstanceOf(RemesaUrbanoModelo);
+      expect(args).not.toBe(tarjeta);
+      expect((args as RemesaUrbanoModelo).toMap()).toEqual(tarjeta.toMap());
+      expect((args as RemesaUrbanoModelo).cantidad).toBe(37);
+    });
+
+    it('dials the consignee through the URL handler', async () => {
+      await abrir();
+      await expect(estado.llamar(estado.tarjetas[0])).resolves.toBe(true);
+      expect(e.installed.platform.urls.opened).toEqual(['tel:3104567801']);
+    });
+
+    it('never hands the URL handler a phone field that is not a number, nor a foreign scheme', async () => {
+      await abrir([{ remesa: 'X1', telefonoDestino: 'javascript:alert(1)' }]);
+      await expect(estado.llamar(estado.tarjetas[0])).resolves.toBe(false);
+      await expect(estado.abrirEnlace('intent://scan#Intent;end')).resolves.toBe(false);
+      expect(e.installed.platform.urls.opened).toEqual([]);
+      expect(
+        e.installed.platform.log.hasLineStartingWith('Enlace no permitido, no se abre:', 'error'),
+      ).toBe(true);
+      await expect(estado.abrirEnlace('https://pagos.example/qr')).resolves.toBe(true);
+      expect(e.installed.platform.urls.opened).toEqual(['https://pagos.example/qr']);
+    });
+
+    it('the download button starts the download and opens the start-up screen at once', async () => {
+      await abrir();
+      estado.descargar();
+      expect(e.descargas.llamadas).toBe(1);
+      expect(e.navegador.pushes).toEqual([{ screen: 'SplashPage', args: undefined }]);
+    });
+
+    it('the download button still opens the start-up screen when the download fails at once', async () => {
+      await abrir();
+      const state = e.crear({
+        descargas: {
+          getListadoTareasUrbano: () => {
+            throw new Error('sin conexión');
+          },
+        },
+      });
+      state.descargar();
+      expect(e.navegador.pushes.map((p) => p.screen)).toEqual(['SplashPage']);
+    });
+  });
+
+  describe('download errors of the start-up', () => {
+    it('shows a red line for each error text in the driver record', async () => {
+      e.usuarios.data = usuarioUrbano({
+        errorMessageTareas: 'Error no hay conexión',
+        errorMessageNovedades: 'Error de servidor',
+      });
+      await abrir();
+      expect(estado.errorTareas).toBe('Error al obtener nuevas tareas: Error no hay conexión');
+      expect(estado.errorNovedades).toBe('Error al obtener novedades: Error de servidor');
+    });
+
+    it('shows none without error texts, and follows the driver holder', async () => {
+      await abrir();
+      expect(estado.errorTareas).toBeUndefined();
+      expect(estado.errorNovedades).toBeUndefined();
+      e.usuarios.data = usuarioUrbano({ errorMessageNovedades: 'Error no hay conexion' });
+      expect(estado.errorTareas).toBeUndefined();
+      expect(estado.errorNovedades).toBe('Error al obtener novedades: Error no hay conexion');
+    });
+
+    it('stops following the holder once closed', async () => {
+      await abrir();
+      estado.dispose();
+      e.usuarios.data = usuarioUrbano({ errorMessageTareas: 'tarde' });
+      expect(estado.errorTareas).toBeUndefined();
+    });
+  });
+
+  describe('opening', () => {
+    it('checks the version, sends one fix and starts tracking', async () => {
+      await abrir();
+      await esperar(() => e.gps.llamadas === 1 && e.version.llamadas === 1);
+      expect(e.tracking.llamadas).toBeGreaterThanOrEqual(1);
+      expect(e.dialogos.logouts).toEqual([]);
+    });
+
+    it('ends the session with the text of a rejected version', async () => {
+      e.version.respuesta = 'Hay una nueva versión disponible. ¡Por favor actualice!';
+      await abrir();
+      await esperar(() => e.dialogos.logouts.length === 1);
+      expect(e.dialogos.logouts).toEqual([
+        'Hay una nueva versión disponible. ¡Por favor actualice!',
+      ]);
+    });
+
+    it('runs the opening once, however often the view mounts', async () => {
+      await abrir();
+      estado.dispose();
+      estado.iniciar();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(e.version.llamadas).toBe(1);
+      expect(e.gps.llamadas).toBe(1);
+    });
+
+    it('starts tracking on redraws, one start at a time, and ignores its failure', async () => {
+      e.tracking.falla = true;
+      await abrir();
+      const antes = e.tracking.llamadas;
+      expect(antes).toBeGreaterThanOrEqual(1);
+      await new Promise((r) => setTimeout(r, 10));
+      estado.cambiarBusqueda('a');
+      estado.cambiarBusqueda('ab');
+      estado.cambiarBusqueda('abc');
+      expect(e.tracking.llamadas).toBe(antes + 1);
+      await new Promise((r) => setTimeout(r, 10));
+      estado.cambiarBusqueda('abcd');
+      expect(e.tracking.llamadas).toBe(antes + 2);
+    });
+
+    it.each([
+      ['granted', undefined, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+      [
+        'denied',
+        'granted',
+        ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+      ],
+      ['denied', 'denied', ['isServiceEnabled', 'checkPermission', 'requestPermission']],
+      ['deniedForever', undefined, ['isServiceEnabled', 'checkPermission', 'requestPermission']],
+    ] as const)(
+      'permission %s (then %s) asks the location service %j',
+      async (permiso, trasPedir, llamadas) => {
+        const location = e.installed.platform.location;
+        location.permission = permiso;
+        location.permissionOnRequest = trasPedir;
+        await abrir();
+        await esperar(() => location.calls.length >= llamadas.length);
+        await new Promise((r) => setTimeout(r, 10));
+        expect(location.calls.map((c) => c.method)).toEqual(llamadas);
+      },
+    );
+
+    it('with the location service off it asks nothing more, and a failed fix is only logged', async () => {
+      const location = e.installed.platform.location;
+      location.serviceEnabled = false;
+      await abrir();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(location.calls.map((c) => c.method)).toEqual(['isServiceEnabled']);
+
+      location.serviceEnabled = true;
+      location.failPosition('sin señal');
+      await estado.usePosition();
+      expect(e.installed.platform.log.hasLineStartingWith('No se pudo obtener la ubicación')).toBe(
+        true,
+      );
+    });
+  });
+});

@@ -28,7 +28,16 @@ const deviceGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dev-dist', 'node_modules', '.data', 'test-results', 'playwright-report', 'public', 'android'],
+    ignores: [
+      'dist',
+      'dev-dist',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      'public',
+      'android',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -41,7 +50,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -54,7 +66,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor plugins belong in src/platform.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Capacitor plugins belong in src/platform.',
+            },
           ],
         },
       ],

@@ -1,3 +1,8 @@
 /// <reference types="vite/client" />
 
-declare const __PAKVIA_BUILD__: import('./utilidades/configuracion').BuildSettings;
+import type { BuildSettings } from './utilidades/configuracion';
+
+declare global {
+  /** Build settings written in by Vite at build time. */
+  const __PAKVIA_BUILD__: BuildSettings;
+}

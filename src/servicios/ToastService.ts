@@ -4,24 +4,11 @@ import { Notifier } from '../utilidades/Notifier';
 
 /** Named colours of the notices; the view maps them to the exact tones. */
 export type NoticeColor =
-  | 'green'
-  | 'red'
-  | 'redAccent'
-  | 'orange'
-  | 'black'
-  | 'blue'
-  | (string & {});
+  'green' | 'red' | 'redAccent' | 'orange' | 'black' | 'blue' | (string & {});
 
 /** Icons the notices use; the view maps each to an ionicon. */
 export type NoticeIcon =
-  | 'check'
-  | 'error'
-  | 'wifiOff'
-  | 'warning'
-  | 'info'
-  | 'cloudUpload'
-  | 'save'
-  | (string & {});
+  'check' | 'error' | 'wifiOff' | 'warning' | 'info' | 'cloudUpload' | 'save' | (string & {});
 
 /** A card notice at the bottom centre: icon, bold title, message, all in white. */
 export interface CardNotice {

@@ -17,5 +17,7 @@ export interface PushClient {
    * Calls `listener` when the driver taps a notification, with its additional
    * data (absent when it has none); gives the unsubscribe.
    */
-  addClickListener(listener: (additionalData: Record<string, unknown> | undefined) => void): () => void;
+  addClickListener(
+    listener: (additionalData: Record<string, unknown> | undefined) => void,
+  ): () => void;
 }

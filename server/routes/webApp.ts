@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { refused } from '../envelope';
 import { html, sendPage } from '../pages/layout';
 
@@ -11,6 +11,10 @@ const SERVER_PREFIXES = ['/api', '/core', '/__test', '/privacy'];
 // The service worker and the files that name the current build must be
 // revalidated on every load, or an installed app would never see an update.
 const ALWAYS_REVALIDATE = new Set(['sw.js', 'registerSW.js', 'index.html', 'manifest.webmanifest']);
+
+// The bundler names its output "name-<8 character hash>.ext"; only those may be
+// cached for good. Files copied from public/ keep their names and may change.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 function ownsPath(path: string): boolean {
   return SERVER_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -33,6 +37,7 @@ export async function webAppRoutes(
   const built = root !== undefined && existsSync(join(root, 'index.html'));
 
   if (built) {
+    const assetsDir = join(root, 'assets');
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -42,7 +47,7 @@ export async function webAppRoutes(
         const name = basename(filePath);
         if (ALWAYS_REVALIDATE.has(name)) {
           reply.header('Cache-Control', 'no-cache');
-        } else if (filePath.startsWith(join(root, 'assets'))) {
+        } else if (dirname(filePath) === assetsDir && HASHED_NAME.test(name)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           reply.header('Cache-Control', 'public, max-age=3600');

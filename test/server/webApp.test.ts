@@ -14,6 +14,8 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Pakvia app</title>');
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'assets', 'index-4f2a9c1b.js'), 'console.log(1);');
+  await mkdir(join(dist, 'assets', 'icons'));
+  await writeFile(join(dist, 'assets', 'icons', 'ios_icon.png'), 'png');
   server = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -38,6 +40,12 @@ describe('serving the built app', () => {
     const response = await get(server, '/assets/index-4f2a9c1b.js');
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('does not pin files copied under their own names', async () => {
+    const response = await get(server, '/assets/icons/ios_icon.png');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).not.toContain('immutable');
   });
 
   it.each(['/listadoUrbanoTareas', '/login', '/detalle/U24001'])(

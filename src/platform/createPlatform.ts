@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { LazyBarcodeScanner } from './barcode/lazy';
+import { LazyCamera } from './camera/lazy';
 import { systemClock } from './clock';
 import { WebDevice } from './device/web';
 import { WebFiles } from './files/web';
@@ -14,6 +15,7 @@ import { createFetchHttpClient } from './http/web';
 import { WebLocation } from './location/web';
 import type { Log } from './log';
 import { consoleLog } from './log';
+import { LazyMapLauncher } from './mapas/lazy';
 import { WebNetworkPresence } from './network/web';
 import { WebPackageInfo } from './packageinfo/web';
 import { WebPushClient } from './push/web';
@@ -82,6 +84,12 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
     urls: new WebUrlOpener(),
     barcode: new LazyBarcodeScanner(() =>
       import('./barcode/web').then((m) => new m.WebBarcodeScanner()),
+    ),
+    camera: new LazyCamera(() =>
+      import('./camera/web').then((m) => new m.WebCamera({ files: new WebFiles() })),
+    ),
+    mapas: new LazyMapLauncher(() =>
+      import('./mapas/web').then((m) => new m.WebMapLauncher(new WebUrlOpener())),
     ),
     device,
     clock: systemClock,

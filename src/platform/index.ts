@@ -5,12 +5,14 @@
  * Node tests (which install a platform of Node drivers and fakes).
  */
 import type { BarcodeScanner } from './barcode';
+import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { DeviceFacility } from './device';
 import type { Files } from './files';
 import type { HttpClient } from './http';
 import type { LocationFacility } from './location';
 import type { Log } from './log';
+import type { MapLauncher } from './mapas';
 import type { NetworkPresence } from './network';
 import type { PackageInfoFacility } from './packageinfo';
 import type { PushClient } from './push';
@@ -29,6 +31,8 @@ export interface Platform {
   push: PushClient;
   urls: UrlOpener;
   barcode: BarcodeScanner;
+  camera: Camera;
+  mapas: MapLauncher;
   device: DeviceFacility;
   clock: Clock;
   log: Log;

@@ -11,16 +11,20 @@ import { join } from 'node:path';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { installPlatform } from '../../src/platform';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../../src/platform/barcode';
+import type { Camera, PhotoOptions } from '../../src/platform/camera';
+import { photoFileName } from '../../src/platform/camera';
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock } from '../../src/platform/clock';
 import type { DeviceFacility, DeviceInfo } from '../../src/platform/device';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { Files } from '../../src/platform/files';
+import { joinPath } from '../../src/platform/files';
 import type { HttpClient } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http/web';
 import type { LocationFacility, LocationPermission, Position } from '../../src/platform/location';
 import type { Log } from '../../src/platform/log';
+import type { AvailableMap, MapDestination, MapLauncher } from '../../src/platform/mapas';
 import type { NetworkPresence } from '../../src/platform/network';
 import type { PackageInfo, PackageInfoFacility } from '../../src/platform/packageinfo';
 import type { PushClient } from '../../src/platform/push';
@@ -298,6 +302,96 @@ export class FakeBarcodeScanner extends Recorder implements BarcodeScanner {
   }
 }
 
+// Camera
+
+/** The bytes of a tiny JPEG (1×1 pixel), what a fake photo holds unless a test gives its own. */
+export const TINY_JPEG = Uint8Array.from(
+  Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+    'base64',
+  ),
+);
+
+/**
+ * A camera whose photos a test scripts: each taken photo is written, as the
+ * picker would, to the temporary folder under a picker name, so an upload of
+ * its path reads real bytes.
+ */
+export class FakeCamera extends Recorder implements Camera {
+  /** What the next photos give, in order; an empty queue cancels. */
+  readonly outcomes: (Uint8Array | null | Error)[] = [];
+  /** The paths of the photos taken, in order. */
+  readonly taken: string[] = [];
+  private count = 0;
+
+  constructor(private readonly files: Files) {
+    super();
+  }
+
+  /** The next photo is taken, holding these bytes. */
+  willTake(bytes: Uint8Array = TINY_JPEG): void {
+    this.outcomes.push(bytes);
+  }
+
+  /** The driver closes the next capture without a photo. */
+  willCancel(): void {
+    this.outcomes.push(null);
+  }
+
+  /** The next capture fails with this error (a refused camera, say). */
+  willFail(error: Error): void {
+    this.outcomes.push(error);
+  }
+
+  async takePhoto(options?: PhotoOptions): Promise<string | null> {
+    this.record('takePhoto', options);
+    const outcome = this.outcomes.shift() ?? null;
+    if (outcome instanceof Error) throw outcome;
+    if (outcome === null) return null;
+    this.count++;
+    const uuid = `00000000-0000-4000-8000-${String(this.count).padStart(12, '0')}`;
+    const path = joinPath(await this.files.temporaryDir(), photoFileName(uuid));
+    await this.files.writeFile(path, outcome);
+    this.taken.push(path);
+    return path;
+  }
+}
+
+// Maps
+
+/** One maps application of the fake launcher: a name and an icon. */
+export interface FakeMapApp {
+  name: string;
+  icon: string;
+}
+
+export class FakeMapLauncher extends Recorder implements MapLauncher {
+  /** The applications listed, in order; two by default. */
+  apps: FakeMapApp[] = [
+    { name: 'Google Maps', icon: 'assets/maps/google-maps.svg' },
+    { name: 'Waze', icon: 'assets/maps/waze.svg' },
+  ];
+  /** Fails the listing with this error when set. */
+  listFailure: Error | undefined;
+  /** Fails every open with this error when set. */
+  openFailure: Error | undefined;
+  /** Every marker shown, in order. */
+  readonly opened: { app: string; destination: MapDestination }[] = [];
+
+  async installedMaps(): Promise<AvailableMap[]> {
+    this.record('installedMaps');
+    if (this.listFailure) throw this.listFailure;
+    return this.apps.map((app) => ({
+      ...app,
+      open: async (destination: MapDestination) => {
+        this.record('open', app.name, destination);
+        if (this.openFailure) throw this.openFailure;
+        this.opened.push({ app: app.name, destination: { ...destination } });
+      },
+    }));
+  }
+}
+
 // Device
 
 export class FakeDevice extends Recorder implements DeviceFacility {
@@ -383,6 +477,8 @@ export interface TestPlatform extends Platform {
   push: FakePush;
   urls: FakeUrls;
   barcode: FakeBarcodeScanner;
+  camera: FakeCamera;
+  mapas: FakeMapLauncher;
   device: FakeDevice;
   clock: Clock;
   log: RecordingLog;
@@ -397,13 +493,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const rootDir = options.rootDir ?? mkdtempSync(join(tmpdir(), 'pakvia-test-'));
   const sqlite = createNodeSqliteDriver();
   const packageInfo = new FakePackageInfo();
+  const files = createNodeFiles(rootDir);
   if (options.appVersion !== undefined) {
     packageInfo.info = { ...packageInfo.info, version: options.appVersion };
   }
   return {
     secureStore: new MemorySecureStore(options.secure),
     sqlite,
-    files: createNodeFiles(rootDir),
+    files,
     http: options.http ?? createFetchHttpClient(),
     location: new FakeLocation(),
     network: new FakeNetwork(options.connected ?? true),
@@ -411,6 +508,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     push: new FakePush(),
     urls: new FakeUrls(),
     barcode: new FakeBarcodeScanner(),
+    camera: new FakeCamera(files),
+    mapas: new FakeMapLauncher(),
     device: new FakeDevice(),
     clock: options.clock ?? systemClock,
     log: new RecordingLog(),

@@ -1,0 +1,222 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { reorderTwo } from 'ionicons/icons';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useState } from 'react';
+import type { AvailableMap } from '../platform/mapas';
+import { useNotifier, useResponsive } from './hooks';
+import { MapUpSlidePanelState } from './MapUpSlidePanelState';
+import { MapUpSlideState } from './MapUpSlideState';
+
+/** The task's destination: its `lat`, `lng` and `direccionDestino`. */
+export interface MapUpSlideProps {
+  lat: number;
+  lng: number;
+  direccionDestino: string;
+}
+
+const CAJA: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  background: '#ffffff',
+  borderRadius: 15,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+};
+
+const ASA: CSSProperties = {
+  flex: '0 0 auto',
+  alignSelf: 'center',
+  fontSize: 24,
+  marginTop: 3,
+  color: '#757575',
+};
+
+const CUERPO: CSSProperties = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const FILA: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'nowrap',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  width: '100%',
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+};
+
+const ENTRADA: CSSProperties = {
+  margin: 10,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  flex: '0 0 auto',
+  color: '#000000',
+  font: 'inherit',
+  fontSize: 14,
+  cursor: 'pointer',
+};
+
+function Progreso({ etiqueta }: { etiqueta: string }) {
+  return (
+    <div role="progressbar" aria-label={etiqueta}>
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+function Entrada({ mapa, onOpen }: { mapa: AvailableMap; onOpen: () => void }) {
+  return (
+    <li style={{ flex: '0 0 auto' }}>
+      <button type="button" className="pakvia-mapa" style={ENTRADA} onClick={onOpen}>
+        <span style={{ height: 20 }} aria-hidden="true" />
+        <img src={mapa.icon} alt="" width={40} height={40} style={{ borderRadius: 10 }} />
+        <span style={{ height: 5 }} aria-hidden="true" />
+        <span>{mapa.name}</span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The content of the destination panel: a white box with the drag handle
+ * and, once the device's position has been read, the maps applications side
+ * by side; a tap opens one at the task's destination.
+ */
+export function MapUpSlide({ lat, lng, direccionDestino }: MapUpSlideProps) {
+  const [estado] = useState(() => new MapUpSlideState({ lat, lng, direccionDestino }));
+  useNotifier(estado);
+
+  useEffect(() => {
+    estado.initState();
+    return () => estado.dispose();
+  }, [estado]);
+
+  useEffect(() => {
+    estado.setDestino({ lat, lng, direccionDestino });
+  }, [estado, lat, lng, direccionDestino]);
+
+  const mapas = estado.mapas;
+  let cuerpo;
+  if (estado.esperandoPosicion) {
+    cuerpo = <Progreso etiqueta="Esperando la ubicación" />;
+  } else if (mapas.tipo === 'cargando') {
+    cuerpo = <Progreso etiqueta="Cargando mapas" />;
+  } else if (mapas.tipo === 'error') {
+    cuerpo = <div style={{ textAlign: 'center' }}>{mapas.texto}</div>;
+  } else {
+    cuerpo = (
+      <ul style={FILA} aria-label="Mapas">
+        {mapas.entradas.map((mapa, i) => (
+          <Entrada
+            key={`${i}-${mapa.name}`}
+            mapa={mapa}
+            onOpen={() => void estado.abrirMapa(mapa)}
+          />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="pakvia-mapas" style={CAJA}>
+      <IonIcon icon={reorderTwo} aria-hidden="true" style={ASA} />
+      <div style={CUERPO}>{cuerpo}</div>
+    </div>
+  );
+}
+
+/**
+ * The panel over the body of the urban task detail, holding `MapUpSlide`:
+ * 30 pixels of handle when closed, a fifth of the screen when open, dragged
+ * by its handle; the rest of the screen dims while it is open and a tap there
+ * closes it. Placed inside the screen's `IonContent`, where it stays fixed
+ * while the body scrolls.
+ */
+export function MapUpSlidePanel(props: MapUpSlideProps) {
+  const pantalla = useResponsive();
+  const [panel] = useState(() => new MapUpSlidePanelState(pantalla.height));
+  useNotifier(panel);
+
+  useEffect(() => {
+    panel.setAlturaPantalla(pantalla.height);
+  }, [panel, pantalla.height]);
+
+  const alPresionar = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    panel.empezarArrastre(event.clientY);
+  };
+
+  return (
+    <div
+      slot="fixed"
+      className="pakvia-panel-mapas"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10 }}
+    >
+      {panel.fondoVisible && (
+        <div
+          role="button"
+          aria-label="Cerrar panel de mapas"
+          data-testid="fondo-panel-mapas"
+          onClick={() => panel.tocarFondo()}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `rgba(0, 0, 0, ${panel.opacidadFondo})`,
+            pointerEvents: 'auto',
+          }}
+        />
+      )}
+      <div
+        data-testid="panel-mapas"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: panel.altura,
+          background: 'transparent',
+          borderRadius: '15px 15px 0 0',
+          boxShadow: '0 -1px 8px rgba(0, 0, 0, 0.25)',
+          overflow: 'hidden',
+          transition: panel.arrastrando ? 'none' : 'height 200ms ease-out',
+          pointerEvents: 'auto',
+        }}
+      >
+        <MapUpSlide {...props} />
+        <button
+          type="button"
+          aria-label="Panel de mapas"
+          aria-expanded={panel.abierto}
+          onClick={() => panel.tocarAsa()}
+          onPointerDown={alPresionar}
+          onPointerMove={(event) => panel.moverArrastre(event.clientY)}
+          onPointerUp={(event) => panel.soltarArrastre(event.clientY)}
+          onPointerCancel={() => panel.cancelarArrastre()}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: panel.alturaCerrado,
+            padding: 0,
+            border: 0,
+            background: 'transparent',
+            touchAction: 'none',
+            cursor: 'grab',
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+/**
+ * The urban driver's task list as a driver uses it: sign in, see the tasks
+ * downloaded from the server with their colours, narrow them by typing,
+ * open one, and download again through the start-up screen.
+ */
+import { expect, test } from './fixtures';
+import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+
+const TOTAL_TAREAS = 26;
+
+test.beforeEach(async ({ server }) => {
+  await server.reset();
+});
+
+test('lists the downloaded tasks with their count, colours and texts, and narrows them by typing', async ({
+  page,
+}) => {
+  await entrarComoUrbano(page);
+  const pantalla = lista(page);
+  await expect(pantalla.locator('ion-title')).toHaveText(`Listado Tareas ${TOTAL_TAREAS}`);
+  await expect(tarjetas(page).first()).toBeVisible();
+
+  // Only the cards near the screen are in the page; the list knows all of them.
+  const listaTareas = pantalla.getByRole('list', { name: 'Tareas' });
+  await expect(listaTareas).toHaveAttribute('data-ranuras', String(TOTAL_TAREAS));
+  expect(await tarjetas(page).count()).toBeLessThan(TOTAL_TAREAS);
+
+  const primera = tarjetas(page).first();
+  await expect(primera).toContainText('Remesa: #U24001');
+  await expect(primera).toContainText('Destinatario: Laura Gómez');
+  await expect(primera).toContainText('Direccion: Cra. 7 # 72-41, Chapinero');
+  await expect(primera).toContainText('Cantidad : 1');
+  await expect(primera).toContainText('Tipo Operacion : Entrega');
+  await expect(primera.getByRole('link', { name: 'Telefono : 3104567801' })).toHaveAttribute(
+    'href',
+    'tel:3104567801',
+  );
+  await expect(primera).toHaveCSS('background-color', 'rgb(255, 245, 157)'); // yellow
+  await expect(primera).toHaveCSS('border-radius', '10px');
+
+  await page.screenshot({ path: 'test-results/urbano-lista.png' });
+
+  // A search over a field the card does not show (the remarks).
+  const buscar = pantalla.getByRole('textbox', { name: 'Buscar' });
+  await buscar.fill('cadena de frío');
+  await expect(tarjetas(page)).toHaveCount(1);
+  const drogueria = tarjetas(page).first();
+  await expect(drogueria).toContainText('Remesa: #U24005');
+  await expect(drogueria).toHaveCSS('background-color', 'rgb(255, 167, 38)'); // orange
+  await expect(pantalla.locator('ion-title')).toHaveText(`Listado Tareas ${TOTAL_TAREAS}`);
+
+  // Collections read with their operation, and a search is case-blind.
+  await buscar.fill('CALLE 85');
+  await expect(tarjetas(page)).toHaveCount(1);
+  await expect(tarjetas(page).first()).toContainText('Tipo Operacion : Entrega con recaudo');
+
+  // A task without a colour keeps the ordinary card colour.
+  await buscar.fill('Diana Ramírez');
+  await expect(tarjetas(page)).toHaveCount(1);
+  await expect(tarjetas(page).first()).toHaveCSS('background-color', 'rgb(250, 250, 250)');
+
+  await page.screenshot({ path: 'test-results/urbano-lista-busqueda.png' });
+
+  await buscar.fill('');
+  await expect(tarjetas(page).first()).toContainText('Remesa: #U24001');
+
+  // The side menu of the urban line opens from the title bar.
+  await pantalla.getByRole('button', { name: 'Abrir menú' }).click();
+  await expect(page.locator('ion-menu').getByText('Tiempos logisticos')).toBeVisible();
+});
+
+test('a card opens the task detail, and the back key returns to the list as it was', async ({
+  page,
+}) => {
+  await entrarComoUrbano(page);
+  const pantalla = lista(page);
+  await pantalla.getByRole('textbox', { name: 'Buscar' }).fill('Kennedy');
+  await expect(tarjetas(page)).toHaveCount(1);
+  await pantalla.getByRole('button', { name: 'Remesa: #U24013' }).click();
+  await expect(
+    page.locator('.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)'),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(pantalla).toBeVisible();
+  await expect(pantalla.getByRole('textbox', { name: 'Buscar' })).toHaveValue('Kennedy');
+});
+
+test('the whole list scrolls to its last task', async ({ page }) => {
+  await entrarComoUrbano(page);
+  const listaTareas = lista(page).getByRole('list', { name: 'Tareas' });
+  await expect(tarjetas(page).first()).toBeVisible();
+  for (let i = 0; i < 20; i++) {
+    await listaTareas.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    if ((await lista(page).getByText('Remesa: #U24026').count()) > 0) break;
+  }
+  await expect(lista(page).getByText('Remesa: #U24026')).toBeVisible();
+});
+
+test('the download button goes through the start-up screen to a fresh list', async ({
+  page,
+  server,
+}) => {
+  await entrarComoUrbano(page);
+  await server.clearReceived();
+  await lista(page).getByRole('button', { name: 'Descargar tareas' }).click();
+  await expect(page.locator('.ion-page[data-screen="SplashPage"]')).toBeVisible();
+  await expect(lista(page)).toBeVisible({ timeout: 30_000 });
+  await expect(lista(page).locator('ion-title')).toHaveText(`Listado Tareas ${TOTAL_TAREAS}`);
+  const recibido = await server.received();
+  const descargas = recibido.requests.filter((r) => r.path === '/api/listadoRemesas');
+  expect(descargas.length).toBeGreaterThanOrEqual(1);
+});
+
+test('failed downloads at sign-in show their two red lines over the stored list', async ({
+  page,
+  server,
+}) => {
+  await server.fault({
+    path: '/api/listadoRemesas',
+    times: 1,
+    status: 500,
+    body: '{"status":"error","code":500,"message":"Servidor en mantenimiento","data":null}',
+  });
+  await server.fault({
+    path: '/api/listadoNovedades',
+    times: 1,
+    status: 500,
+    body: '{"status":"error","code":500,"message":"Catálogo no disponible","data":null}',
+  });
+  await entrarComoUrbano(page);
+  const pantalla = lista(page);
+  await expect(pantalla.locator('ion-title')).toHaveText('Listado Tareas 0');
+  await expect(pantalla.getByText(/^Error al obtener nuevas tareas: /)).toBeVisible();
+  await expect(pantalla.getByText(/^Error al obtener novedades: /)).toBeVisible();
+  await expect(pantalla.getByText(/^Error al obtener nuevas tareas: /)).toHaveCSS(
+    'color',
+    'rgb(244, 67, 54)',
+  );
+  await page.screenshot({ path: 'test-results/urbano-lista-errores.png' });
+});

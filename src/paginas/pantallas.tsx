@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ListadoUrbanoTareasPage } from '../urbano/paginas/ListadoUrbanoTareasPage';
 import type { ScreenName } from '../utilidades/Navegador';
 import { PlaceholderPage } from './PlaceholderPage';
 
@@ -18,7 +19,7 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   BarcodeScannerPage: PlaceholderPage,
   PreOperacionalPage: PlaceholderPage,
   ListadoEntregasPage: PlaceholderPage,
-  ListadoUrbanoTareasPage: PlaceholderPage,
+  ListadoUrbanoTareasPage,
   DetalleTareaPage: PlaceholderPage,
   DetalleTareaUrbanoPage: PlaceholderPage,
   RouteAssistPage: PlaceholderPage,

@@ -1,0 +1,399 @@
+/**
+ * The urban list with a big route: 5,000 tasks downloaded into the browser's
+ * store by the built app, then a search typed over them; and the same
+ * download and inserts on better-sqlite3 in Node, for scale. Figures only,
+ * nothing is judged.
+ *
+ * The browser part drives dist/ (built when missing) in Debian's Chromium
+ * against the reference server; the server's task list is answered with the
+ * 5,000 tasks by the browser's request routing, so the app runs its own
+ * download, store and list code on them.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { DBProvider } from '../src/providers/DBProvider';
+import { UsuarioProvider } from '../src/providers/UsuarioProvider';
+import { ListadoTareasUrbanoAPI } from '../src/urbano/apis/ListadoTareasUrbanoAPI';
+import { RemesasUrbanoModelo } from '../src/urbano/modelos/RemesasUrbanoModelo';
+import { ListadoUrbanoTareasState } from '../src/urbano/paginas/ListadoUrbanoTareasState';
+import { installTestPlatform } from '../test/support/nodePlatform';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const TAREAS = 5_000;
+const COLORES = ['yellow', 'blue', 'red', 'green', 'orange', 'gray', 'white', ''];
+const BARRIOS = ['Chapinero', 'Usaquén', 'Kennedy', 'Suba', 'Teusaquillo', 'Bosa', 'Fontibón'];
+
+/** The keystrokes of a driver looking for an address, and erasing it again. */
+const PALABRA = 'calle 12';
+const TECLEOS = [
+  ...Array.from({ length: PALABRA.length }, (_, i) => PALABRA.slice(0, i + 1)),
+  ...Array.from({ length: PALABRA.length }, (_, i) => PALABRA.slice(0, PALABRA.length - 1 - i)),
+];
+
+/** 5,000 server records with every field filled; coordinates carry a fraction, as the server sends them. */
+function tareas(): Record<string, unknown>[] {
+  return Array.from({ length: TAREAS }, (_, i) => {
+    const recaudo = i % 3 === 0 ? 'SI' : 'NO';
+    return {
+      remesa: `B${String(100000 + i)}`,
+      remitente: 'Tiendas La Sabana - Bodega Montevideo',
+      direccionOrigen: 'Av. Cra. 68 # 17-50, Montevideo',
+      ciudadOrigen: 'Bogotá',
+      destinatario: `Destinatario ${i}`,
+      telefonoDestino: `310${String(1000000 + i)}`,
+      direccionDestino: `${i % 2 ? 'Calle' : 'Cra.'} ${i % 170} # ${i % 97}-${i % 60}, ${BARRIOS[i % BARRIOS.length]}`,
+      ciudadDestino: 'Bogotá',
+      lat: 4.55 + (i % 997) * 0.0002 + 0.00001,
+      lng: -74.15 + (i % 991) * 0.0002 + 0.00001,
+      producto: `Producto ${i % 40}`,
+      cantidad: 1 + (i % 9),
+      valor: 10_000 * (1 + (i % 50)),
+      peso: 1 + (i % 30),
+      volumen: 1 + (i % 10),
+      observaciones: i % 5 === 0 ? 'Llamar antes de llegar' : 'Entregar en portería',
+      tipoOperacion: i % 4 === 0 ? '02' : '01',
+      clienteId: 101,
+      cliente: 'Tiendas La Sabana',
+      estado: 2,
+      novedad: 0,
+      recaudo,
+      url: recaudo === 'SI' ? `https://pagos.example/r/${i}` : '',
+      sincronizar: 0,
+      estados: '',
+      novedades: '',
+      color: COLORES[i % COLORES.length],
+      obligaPrueba: 'Si',
+      obligaFoto: i % 2 ? 'Si' : 'No',
+      obligaFirma: 'No',
+      valorFactura: 10_000 * (1 + (i % 50)),
+      valorRecaudo: recaudo === 'SI' ? 10_000 : 0,
+    };
+  });
+}
+
+function cuerpoDescarga(registros: Record<string, unknown>[]): string {
+  return JSON.stringify({
+    status: 'success',
+    code: 200,
+    message: `Datos Encontrados: ${registros.length}`,
+    data: registros,
+  });
+}
+
+function ms(valor: number): string {
+  return `${valor.toFixed(1)} ms`;
+}
+
+function resumen(tiempos: readonly number[]): string {
+  const orden = [...tiempos].sort((a, b) => a - b);
+  const p = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
+  const media = tiempos.reduce((a, b) => a + b, 0) / tiempos.length;
+  return `mediana ${ms(p(0.5))}, p95 ${ms(p(0.95))}, máx ${ms(orden[orden.length - 1])}, media ${ms(media)} (${tiempos.length} teclas)`;
+}
+
+// Node: better-sqlite3
+
+interface FigurasNode {
+  descargaMs: number;
+  insercionesMs: number;
+  tecleos: number[];
+}
+
+async function enNode(cuerpo: string): Promise<FigurasNode> {
+  const servidor = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(cuerpo);
+    });
+  });
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  const { port } = servidor.address() as AddressInfo;
+  const instalado = installTestPlatform({ mobileApiBase: `http://127.0.0.1:${port}/api` });
+  try {
+    const db = DBProvider.db;
+    await db.database;
+
+    const api = new ListadoTareasUrbanoAPI(
+      { checkConnection: async () => true },
+      { getSession: async () => ({ placa: 'URB101', softwareId: 2 }) },
+    );
+    let t0 = performance.now();
+    const respuesta = await api.getListadoTareasUrbano();
+    const descargaMs = performance.now() - t0;
+    if (respuesta.code !== 200) throw new Error(`descarga en Node: ${JSON.stringify(respuesta)}`);
+
+    // The same inserts alone: one transaction, as the download writes them.
+    const modelos = tareas().map((r) => RemesasUrbanoModelo.fromJson(r));
+    const conexion = await db.database;
+    t0 = performance.now();
+    await conexion!.transaction(async (txn) => {
+      await db.deleteAllTareasUrbano(txn);
+      for (const modelo of modelos) await db.downloadTareasUrbano(modelo, txn);
+    });
+    const insercionesMs = performance.now() - t0;
+
+    // The search rule alone over the same rows, without any drawing.
+    const usuarios = new UsuarioProvider();
+    const estado = new ListadoUrbanoTareasState({
+      navegador: { push: () => {} },
+      dialogos: { logout: async () => {} },
+      usuarios,
+      versionService: { verificarVersion: async () => null },
+      locationService: { startTracking: async () => {} },
+      sendLocation: { sendGPS: async () => undefined },
+      descargas: { getListadoTareasUrbano: async () => undefined },
+    });
+    estado.iniciar();
+    const fin = Date.now() + 10_000;
+    while (estado.cantidad !== TAREAS && Date.now() < fin) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const tecleos: number[] = [];
+    for (const texto of TECLEOS) {
+      t0 = performance.now();
+      estado.cambiarBusqueda(texto);
+      tecleos.push(performance.now() - t0);
+    }
+    estado.dispose();
+    return { descargaMs, insercionesMs, tecleos };
+  } finally {
+    await instalado.dispose();
+    await new Promise<void>((listo) => servidor.close(() => listo()));
+  }
+}
+
+// Browser: the built app in Chromium
+
+async function arrancarServidor(dataDir: string): Promise<{ url: string; hijo: ChildProcess }> {
+  const hijo = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/index.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DIST_DIR: join(ROOT, 'dist'),
+        TEST_CONTROLS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  let salida = '';
+  const url = await new Promise<string>((listo, fallo) => {
+    const limite = setTimeout(() => fallo(new Error(`el servidor no arrancó:\n${salida}`)), 60_000);
+    hijo.stdout?.on('data', (trozo: Buffer) => {
+      salida += trozo.toString();
+      const hallado = /listening on (http:\/\/[^\s]+)/.exec(salida);
+      if (hallado) {
+        clearTimeout(limite);
+        listo(hallado[1].replace(/\/+$/, ''));
+      }
+    });
+    hijo.stderr?.on('data', (trozo: Buffer) => {
+      salida += trozo.toString();
+    });
+    hijo.once('exit', (codigo) => {
+      clearTimeout(limite);
+      fallo(new Error(`el servidor terminó (${String(codigo)}):\n${salida}`));
+    });
+  });
+  return { url, hijo };
+}
+
+function detener(hijo: ChildProcess): Promise<void> {
+  return new Promise((listo) => {
+    if (hijo.exitCode !== null || hijo.signalCode !== null || !hijo.pid) {
+      listo();
+      return;
+    }
+    hijo.once('exit', () => listo());
+    process.kill(-hijo.pid, 'SIGTERM');
+  });
+}
+
+const LISTA = '.ion-page[data-screen="ListadoUrbanoTareasPage"]:not(.ion-page-hidden)';
+
+async function esperarLista(page: Page): Promise<void> {
+  await page
+    .locator(`${LISTA} ion-title`)
+    .filter({ hasText: `Listado Tareas ${TAREAS}` })
+    .waitFor({ timeout: 120_000 });
+  await page.locator(`${LISTA} article.pakvia-tarea`).first().waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Typed in the page (as text: the bench runner's transpiler would add its own
+ * helpers to a function handed over): each keystroke from the input event to
+ * the frame after the list was redrawn.
+ */
+const TECLEAR_EN_PAGINA = `async (selector, tecleos) => {
+  const raiz = document.querySelector(selector);
+  const input = raiz && raiz.querySelector('ion-input input');
+  if (!input) throw new Error('no hay caja de búsqueda');
+  input.focus();
+  const pintado = () => new Promise((listo) => requestAnimationFrame(() => setTimeout(listo, 0)));
+  await pintado();
+  const tiempos = [];
+  const actualizados = [];
+  const resultados = [];
+  for (const texto of tecleos) {
+    const t = performance.now();
+    input.value = texto;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText' }));
+    // React commits an input's update before the next task; painting waits for the next frame.
+    await new Promise((listo) => setTimeout(listo, 0));
+    actualizados.push(performance.now() - t);
+    await pintado();
+    tiempos.push(performance.now() - t);
+    const lista = raiz.querySelector('[role="list"]');
+    resultados.push(JSON.stringify(texto) + '→' + (lista ? lista.getAttribute('data-elementos') : '?'));
+  }
+  return { tiempos, actualizados, resultados };
+}`;
+
+interface FigurasNavegador {
+  entradaMs: number;
+  descargaHastaListaMs: number;
+  botonDescargaMs: number;
+  tarjetasEnPagina: number;
+  tecleos: number[];
+  actualizados: number[];
+  resultados: string[];
+  tareasHastaCatalogoMs: number;
+}
+
+async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    console.log('dist/ no existe: se construye la app (vite build)…');
+    const hecho = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+      },
+    );
+    if (hecho.status !== 0) throw new Error('vite build falló');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
+  const { url, hijo } = await arrancarServidor(dataDir);
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+  });
+  try {
+    const contexto = await navegador.newContext({
+      baseURL: url,
+      viewport: { width: 412, height: 860 },
+      locale: 'es-ES',
+      geolocation: { latitude: 4.6097, longitude: -74.0817 },
+      permissions: ['geolocation'],
+      // The download must reach the page's routing, not a service worker.
+      serviceWorkers: 'block',
+    });
+    const page = await contexto.newPage();
+    let inicioDescarga = 0;
+    await page.route('**/api/listadoRemesas', async (route) => {
+      inicioDescarga ||= performance.now();
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: cuerpo,
+      });
+    });
+
+    // The start-up screen asks for the catalogue once the tasks are stored.
+    let catalogo = 0;
+    page.on('request', (req) => {
+      if (!catalogo && inicioDescarga && req.url().endsWith('/api/listadoNovedades')) {
+        catalogo = performance.now();
+      }
+    });
+
+    await page.goto('/');
+    const login = page.locator('.ion-page[data-screen="LoginPage"]');
+    await login.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
+    await login.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
+    const t0 = performance.now();
+    await login.getByRole('button', { name: 'Ingresar' }).click();
+    await esperarLista(page);
+    const fin = performance.now();
+    const entradaMs = fin - t0;
+    const descargaHastaListaMs = fin - inicioDescarga;
+
+    // Again from the list's own button: the download, the start-up screen and a new list.
+    const t1 = performance.now();
+    await page.locator(LISTA).getByRole('button', { name: 'Descargar tareas' }).click();
+    await page.locator('.ion-page[data-screen="SplashPage"]').waitFor({ timeout: 30_000 });
+    await esperarLista(page);
+    const botonDescargaMs = performance.now() - t1;
+    const tarjetasEnPagina = await page.locator(`${LISTA} article.pakvia-tarea`).count();
+
+    // Each keystroke from the input event to the frame after the list was redrawn.
+    const { tiempos, actualizados, resultados } = (await page.evaluate(
+      `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
+    )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
+    await contexto.close();
+    return {
+      entradaMs,
+      descargaHastaListaMs,
+      botonDescargaMs,
+      tarjetasEnPagina,
+      tecleos: tiempos,
+      actualizados,
+      resultados,
+      tareasHastaCatalogoMs: catalogo - inicioDescarga,
+    };
+  } finally {
+    await navegador.close();
+    await detener(hijo);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchListaUrbana(): Promise<void> {
+  const cuerpo = cuerpoDescarga(tareas());
+  console.log(
+    `${TAREAS} tareas urbanas, respuesta de ${(cuerpo.length / 1024 / 1024).toFixed(2)} MiB; búsqueda tecleada: ${JSON.stringify(PALABRA)} y borrada`,
+  );
+
+  const nav = await enNavegador(cuerpo);
+  console.log('Navegador (Chromium, app construida, SQLite WASM en OPFS):');
+  console.log(`  ingreso → lista con ${TAREAS} tareas:            ${ms(nav.entradaMs)}`);
+  console.log(`  respuesta de la descarga → lista mostrada:      ${ms(nav.descargaHastaListaMs)}`);
+  console.log(
+    `    de ello, respuesta → tareas guardadas (pide el catálogo): ${ms(nav.tareasHastaCatalogoMs)}`,
+  );
+  console.log(`  botón Descargar → pantalla de inicio → lista:   ${ms(nav.botonDescargaMs)}`);
+  console.log(`  tarjetas en la página (de ${TAREAS}):            ${nav.tarjetasEnPagina}`);
+  console.log(`  por tecla, de la entrada a la lista actualizada: ${resumen(nav.actualizados)}`);
+  console.log(`  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleos)}`);
+  console.log(`  tarjetas tras cada tecla: ${nav.resultados.join(' ')}`);
+
+  const node = await enNode(cuerpo);
+  console.log('Node (better-sqlite3, mismo código de descarga y de búsqueda):');
+  console.log(`  descarga (HTTP local + JSON + ${TAREAS} inserciones): ${ms(node.descargaMs)}`);
+  console.log(`  ${TAREAS} inserciones en una transacción:          ${ms(node.insercionesMs)}`);
+  console.log(`  regla de búsqueda por tecla, sin dibujo:        ${resumen(node.tecleos)}`);
+
+  console.log('Proporción navegador / Node:');
+  console.log(
+    `  descarga hasta lista mostrada / descarga en Node: ${(nav.descargaHastaListaMs / node.descargaMs).toFixed(1)}×`,
+  );
+  console.log(
+    `  descarga hasta lista mostrada / inserciones en Node: ${(nav.descargaHastaListaMs / node.insercionesMs).toFixed(1)}×`,
+  );
+}

@@ -10,11 +10,12 @@ import type { Log } from '../platform/log';
 import type { PackageInfoFacility } from '../platform/packageinfo';
 import type { UsuarioProvider } from '../providers/UsuarioProvider';
 import type { ToastService } from '../servicios/ToastService';
-import type { AppNavigator } from '../utilidades/Navegador';
 import { Notifier } from '../utilidades/Notifier';
 import { rutaPorPerfil } from '../utilidades/perfiles';
 import type { ResguardoPendientes } from '../utilidades/resguardoPendientes';
 import { Session } from '../utilidades/Session';
+import type { NavegadorPropio } from './reemplazoPropio';
+import { reemplazarPropio } from './reemplazoPropio';
 import { VERSION_DESCONOCIDA } from './SplashState';
 
 export const TEXTO_VALIDANDO = 'Validando versión, por favor espere...';
@@ -31,7 +32,9 @@ export const LOG_ERROR_CHECK_LOGIN = 'Error en _check: ';
 export const SEGUNDOS_AVISO_CHECK = 5;
 
 export interface CheckLoginStateDeps {
-  navegador: Pick<AppNavigator, 'replaceNamed'>;
+  navegador: NavegadorPropio;
+  /** The navigator entry of this screen: it replaces only itself. */
+  entrada?: number;
   toast: Pick<ToastService, 'showText'>;
   usuarioProvider: UsuarioProvider;
   /** Restores pending rows left by an interrupted reset of the local store. */
@@ -50,6 +53,7 @@ export class CheckLoginState extends Notifier {
   private readonly session: Pick<Session, 'getSession'>;
   private abierta = false;
   private cerrada = false;
+  private cancelarReemplazo: () => void = () => undefined;
 
   constructor(private readonly deps: CheckLoginStateDeps) {
     super();
@@ -141,11 +145,14 @@ export class CheckLoginState extends Notifier {
   }
 
   private reemplazar(ruta: string): void {
-    if (!this.cerrada) this.deps.navegador.replaceNamed(ruta);
+    if (this.cerrada) return;
+    this.cancelarReemplazo();
+    this.cancelarReemplazo = reemplazarPropio(this.deps.navegador, this.deps.entrada, ruta);
   }
 
   dispose(): void {
     this.cerrada = true;
+    this.cancelarReemplazo();
     this.disposeListeners();
   }
 }

@@ -30,6 +30,8 @@ import type { AppNavigator } from '../utilidades/Navegador';
 import { Notifier } from '../utilidades/Notifier';
 import { esNumero, esPerfilMasivo, esPerfilUrbano, SOFTWARE_URBANO } from '../utilidades/perfiles';
 import { Session } from '../utilidades/Session';
+import type { NavegadorPropio } from './reemplazoPropio';
+import { reemplazarPropio } from './reemplazoPropio';
 
 export const TEXTO_INICIAL_SPLASH = 'Descargando información, puede demorar un poco.';
 export const TEXTO_DESCARGANDO = 'Descargando tareas y novedades, esto puede demorar...';
@@ -53,7 +55,7 @@ export interface DescargasSplash {
 }
 
 export interface SplashStateDeps {
-  navegador: Pick<AppNavigator, 'replaceNamed' | 'pushNamedAndRemoveAll' | 'stack'>;
+  navegador: NavegadorPropio & Pick<AppNavigator, 'pushNamedAndRemoveAll'>;
   dialogos: Pick<Dialogos, 'logout'>;
   usuarioProvider: UsuarioProvider;
   /** A new `ConnectionService`; one is made for each download class. */
@@ -112,6 +114,7 @@ export class SplashState extends Notifier {
   private readonly vida = new AbortController();
   private abierta = false;
   private cerrada = false;
+  private cancelarReemplazo: () => void = () => undefined;
 
   constructor(private readonly deps: SplashStateDeps) {
     super();
@@ -308,12 +311,15 @@ export class SplashState extends Notifier {
   }
 
   private reemplazar(ruta: string): void {
-    if (this.mostrada()) this.deps.navegador.replaceNamed(ruta);
+    if (!this.mostrada()) return;
+    this.cancelarReemplazo();
+    this.cancelarReemplazo = reemplazarPropio(this.deps.navegador, this.deps.entrada, ruta);
   }
 
   dispose(): void {
     if (this.cerrada) return;
     this.cerrada = true;
+    this.cancelarReemplazo();
     this.pararTemporizador?.();
     this.pararTemporizador = undefined;
     this.vida.abort();

@@ -1,7 +1,11 @@
+import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { ListadoUrbanoTareasPage } from '../urbano/paginas/ListadoUrbanoTareasPage';
 import type { ScreenName } from '../utilidades/Navegador';
+import CheckLoginPage from './CheckLoginPage';
+import LoginPage from './LoginPage';
 import { PlaceholderPage } from './PlaceholderPage';
+import SplashPage from './SplashPage';
 
 /**
  * The view of each screen. A screen joins by replacing its placeholder here,
@@ -10,9 +14,9 @@ import { PlaceholderPage } from './PlaceholderPage';
  * `useEntrada()`.
  */
 export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
-  CheckLoginPage: PlaceholderPage,
-  LoginPage: PlaceholderPage,
-  SplashPage: PlaceholderPage,
+  CheckLoginPage,
+  LoginPage,
+  SplashPage,
   RegisterPage: PlaceholderPage,
   AyudaPage: PlaceholderPage,
   ResumenPage: PlaceholderPage,
@@ -21,7 +25,7 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   ListadoEntregasPage: PlaceholderPage,
   ListadoUrbanoTareasPage,
   DetalleTareaPage: PlaceholderPage,
-  DetalleTareaUrbanoPage: PlaceholderPage,
+  DetalleTareaUrbanoPage: lazy(() => import('../urbano/paginas/DetalleTareaUrbanoPage')),
   RouteAssistPage: PlaceholderPage,
   ServiciosDisponiblesPage: PlaceholderPage,
   ComodinPage: PlaceholderPage,

@@ -6,8 +6,10 @@ import type { RouteTable } from '../utilidades/Navegador';
 import { Navegador } from '../utilidades/Navegador';
 import { getApplicationRoutes } from '../utilidades/rutas';
 import { ConnectionService } from './ConnectionService';
+import { LocationService } from './LocationService';
 import { NetworkService } from './NetworkService';
 import { ToastService } from './ToastService';
+import { VersionService } from './VersionService';
 
 /**
  * The services every screen may look up, by name. Each is made on its first
@@ -19,6 +21,8 @@ export interface ServiciosCompartidos {
   usuarioProvider: UsuarioProvider;
   networkService: NetworkService;
   connectionService: ConnectionService;
+  locationService: LocationService;
+  versionService: VersionService;
 }
 
 export type NombreServicio = keyof ServiciosCompartidos;
@@ -31,6 +35,8 @@ const FABRICAS: Fabricas = {
   usuarioProvider: () => new UsuarioProvider(),
   networkService: (app) => NetworkService.shared({ toast: app.toast }),
   connectionService: (app) => new ConnectionService({ toast: app.toast }),
+  locationService: () => LocationService.instance,
+  versionService: () => new VersionService(),
 };
 
 export interface ServiciosAppDeps {
@@ -103,7 +109,7 @@ export class ServiciosApp {
       return;
     }
     if (this.menu.abierto) {
-      this.menu.cerrar();
+      void this.menu.cerrar();
       return;
     }
     this.navegador.pop();

@@ -61,6 +61,7 @@ describe('CheckLoginPage', () => {
     e.navegador.pushNamed('checkLogin');
     const state = new CheckLoginState({
       navegador: e.navegador,
+      entrada: e.navegador.top!.key,
       toast: e.toast,
       usuarioProvider: e.usuarioProvider,
       resguardo: resguardoDeLaApp(),
@@ -119,6 +120,26 @@ describe('CheckLoginPage', () => {
     await chequear();
     expect(pantallas()).toEqual(esperadas);
     expect(e.navegador.top?.route).toBe(ruta);
+  });
+
+  it('a screen opened over it meanwhile (a notification) stays; the list replaces the check once that screen closes', async () => {
+    await guardarSesion();
+    e.navegador.pushNamed('checkLogin');
+    const state = new CheckLoginState({
+      navegador: e.navegador,
+      entrada: e.navegador.top!.key,
+      toast: e.toast,
+      usuarioProvider: e.usuarioProvider,
+      resguardo: resguardoDeLaApp(),
+    });
+    state.abrir();
+    e.navegador.pushNamed('resumen');
+    await state.chequeo;
+    expect(pantallas()).toEqual(['CheckLoginPage', 'ResumenPage']);
+
+    e.navegador.pop();
+    expect(pantallas()).toEqual(['ListadoUrbanoTareasPage']);
+    state.dispose();
   });
 
   it('a stored session that is not JSON: red accent snack bar, log line, and on to the urban list', async () => {

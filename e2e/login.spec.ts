@@ -1,0 +1,165 @@
+/**
+ * Signing in as a driver does it, in the built app against the reference
+ * server: each profile lands on its list, a refused login shows the server's
+ * message, and the work is downloaded on the way.
+ */
+import type { Page } from '@playwright/test';
+import type { ReferenceServer } from './fixtures';
+import { expect, test } from './fixtures';
+
+/** The screen on top (lower screens stay mounted, hidden). */
+function pantalla(page: Page) {
+  return page.locator('.ion-page[data-screen]:not(.ion-page-hidden)');
+}
+
+async function abrirLogin(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(pantalla(page)).toHaveAttribute('data-screen', 'LoginPage');
+}
+
+async function ingresar(page: Page, usuario: string, clave: string) {
+  const login = pantalla(page);
+  await login.getByLabel('Usuario', { exact: true }).fill(usuario);
+  await login.getByLabel('Contraseña', { exact: true }).fill(clave);
+  await login.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+async function pedidos(server: ReferenceServer, path: string) {
+  return (await server.received()).requests.filter((r) => r.path === path);
+}
+
+test.beforeEach(async ({ server }) => {
+  await server.reset();
+});
+
+for (const { usuario, clave, ruta, screen } of [
+  {
+    usuario: 'urbano',
+    clave: 'Urbano2024',
+    ruta: 'listadoUrbanoTareas',
+    screen: 'ListadoUrbanoTareasPage',
+  },
+  {
+    usuario: 'masivo',
+    clave: 'Masivo2024',
+    ruta: 'listadoMasivoTareas',
+    screen: 'ListadoEntregasPage',
+  },
+  {
+    usuario: 'carga',
+    clave: 'Carga2024',
+    ruta: 'listadoMasivoTareas',
+    screen: 'ListadoEntregasPage',
+  },
+  { usuario: 'ayuda', clave: 'Ayuda2024', ruta: 'dashBoard', screen: 'AyudaPage' },
+]) {
+  test(`${usuario} signs in and lands on #/${ruta}`, async ({ page, server }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (error) => errores.push(String(error)));
+    await abrirLogin(page);
+    await ingresar(page, usuario, clave);
+
+    await expect(page).toHaveURL(new RegExp(`#/${ruta}$`));
+    await expect(pantalla(page)).toHaveAttribute('data-screen', screen);
+    const [login] = await pedidos(server, '/api/loginApp');
+    expect(login.fields).toEqual([
+      ['usuario', usuario],
+      ['clave', clave],
+      ['deviceData', 'android'],
+      ['onesignal_id', usuario.toUpperCase()],
+      ['cteorvek', 'Pakvia'],
+    ]);
+    expect(errores).toEqual([]);
+  });
+}
+
+test('a refused login shows the server message in the line and in the dialog', async ({
+  page,
+  server,
+}) => {
+  await abrirLogin(page);
+  await ingresar(page, 'urbano', 'equivocada');
+
+  const dialogo = page.getByRole('alertdialog');
+  await expect(dialogo).toContainText('Clave incorrecta');
+  await expect(pantalla(page).getByRole('status')).toHaveText('Clave incorrecta');
+  await dialogo.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialogo).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/login$/);
+  expect(await pedidos(server, '/api/listadoRemesas')).toEqual([]);
+});
+
+test('empty fields ask for them without sending anything', async ({ page, server }) => {
+  await abrirLogin(page);
+  await pantalla(page).getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Usuario o contraseña vacía');
+  expect(await pedidos(server, '/api/loginApp')).toEqual([]);
+});
+
+test('the eye button shows and hides the password', async ({ page }) => {
+  await abrirLogin(page);
+  const login = pantalla(page);
+  const clave = login.getByLabel('Contraseña', { exact: true });
+  await clave.fill('Urbano2024');
+  await expect(clave).toHaveAttribute('type', 'password');
+  await login.getByRole('button', { name: 'Mostrar contraseña' }).click();
+  await expect(clave).toHaveAttribute('type', 'text');
+  await login.getByRole('button', { name: 'Ocultar contraseña' }).click();
+  await expect(clave).toHaveAttribute('type', 'password');
+});
+
+test('the urban driver’s tasks and catalogue are downloaded on the way to the list', async ({
+  page,
+  server,
+}) => {
+  await abrirLogin(page);
+  await ingresar(page, 'urbano', 'Urbano2024');
+  await expect(page).toHaveURL(/#\/listadoUrbanoTareas$/);
+
+  const [remesas] = await pedidos(server, '/api/listadoRemesas');
+  expect(remesas.fields).toEqual([
+    ['placa', 'URB101'],
+    ['software_id', '2'],
+  ]);
+  const [novedades] = await pedidos(server, '/api/listadoNovedades');
+  expect(novedades.fields).toEqual([
+    ['placa', 'URB101'],
+    ['software_id', '2'],
+    ['cteorvek_id', '7'],
+  ]);
+});
+
+test('a cut connection during the sign-in shows the no-connection card', async ({
+  page,
+  server,
+}) => {
+  await abrirLogin(page);
+  // Every request until cleared: Chromium quietly retries a POST once when a
+  // kept-alive connection closes before any reply.
+  await server.fault({ path: '/api/loginApp', times: 0, drop: true });
+  await ingresar(page, 'urbano', 'Urbano2024');
+  await expect(pantalla(page).getByRole('status')).toHaveText(
+    'Error de conexión. Verifique su internet.',
+  );
+  await expect(page.getByText('No hay conexión a internet')).toBeVisible();
+  await expect(page.getByText('Verifique WiFi o Plan de Datos')).toBeVisible();
+  await expect(pantalla(page).getByRole('button', { name: 'Ingresar' })).toHaveText('Ingresar');
+  // The driver may try again as soon as the line is back.
+  await server.clearFaults();
+  await ingresar(page, 'urbano', 'Urbano2024');
+  await expect(page).toHaveURL(/#\/listadoUrbanoTareas$/);
+});
+
+test('the login screen as a driver sees it', async ({ page }, testInfo) => {
+  await abrirLogin(page);
+  await expect(pantalla(page).getByRole('img', { name: 'Pakvia' })).toBeVisible();
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+  );
+  await pantalla(page).getByLabel('Usuario', { exact: true }).fill('urbano');
+  await pantalla(page).getByLabel('Contraseña', { exact: true }).fill('Urbano2024');
+  // The fields' focus line grows for a moment after typing.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath('login.png') });
+});

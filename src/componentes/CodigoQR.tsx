@@ -57,13 +57,19 @@ export interface Caja {
   lado: number;
 }
 
+/** Radii of a module's corners: top-left, top-right, bottom-right, bottom-left. */
+export type Esquinas = [number, number, number, number];
+
+/** A dark module: its square and the rounding of each corner. */
+export interface Modulo extends Caja {
+  esquinas: Esquinas;
+}
+
 /** What the painter draws, in logical pixels of a square of side `lado`. */
 export interface DibujoQR {
   version: number;
   lado: number;
-  /** The dark modules, each a square with rounded corners of radius `radio`. */
-  modulos: Caja[];
-  radio: number;
+  modulos: Modulo[];
   /** The white plate, then the icon on it. */
   placa: Caja;
   icono: Caja;
@@ -74,34 +80,60 @@ function centrada(lado: number, total: number): Caja {
   return { x, y: x, lado };
 }
 
+/**
+ * Modules are rounded only on the corners that stand free (no dark
+ * neighbour on either side of the corner), so runs of modules stay joined:
+ * a reader finds the finder patterns' solid rings, which fully rounded
+ * squares break into dots that readers miss.
+ */
 export function dibujoQR(texto: string, lado: number = LADO_QR): DibujoQR {
   const simbolo = simboloQR(texto);
-  const paso = (lado - 2 * RELLENO_QR) / simbolo.tamano;
-  const modulos: Caja[] = [];
-  for (let fila = 0; fila < simbolo.tamano; fila++) {
-    for (let columna = 0; columna < simbolo.tamano; columna++) {
-      if (!simbolo.oscuro(fila, columna)) continue;
-      modulos.push({ x: RELLENO_QR + columna * paso, y: RELLENO_QR + fila * paso, lado: paso });
+  const n = simbolo.tamano;
+  const paso = (lado - 2 * RELLENO_QR) / n;
+  const radio = paso * REDONDEO;
+  const oscuro = (f: number, c: number) =>
+    f >= 0 && c >= 0 && f < n && c < n && simbolo.oscuro(f, c);
+  const modulos: Modulo[] = [];
+  for (let fila = 0; fila < n; fila++) {
+    for (let columna = 0; columna < n; columna++) {
+      if (!oscuro(fila, columna)) continue;
+      const arriba = oscuro(fila - 1, columna);
+      const abajo = oscuro(fila + 1, columna);
+      const izquierda = oscuro(fila, columna - 1);
+      const derecha = oscuro(fila, columna + 1);
+      const r = (a: boolean, b: boolean) => (a || b ? 0 : radio);
+      modulos.push({
+        x: RELLENO_QR + columna * paso,
+        y: RELLENO_QR + fila * paso,
+        lado: paso,
+        esquinas: [
+          r(arriba, izquierda),
+          r(arriba, derecha),
+          r(abajo, derecha),
+          r(abajo, izquierda),
+        ],
+      });
     }
   }
   return {
     version: simbolo.version,
     lado,
     modulos,
-    radio: paso * REDONDEO,
     placa: centrada(LADO_PLACA_QR, lado),
     icono: centrada(LADO_ICONO_QR, lado),
   };
 }
 
-/** One rounded square as an SVG path (absolute commands, clockwise). */
-function cuadrado({ x, y, lado }: Caja, r: number): string {
+/** One square with the given corner radii as an SVG path (absolute commands, clockwise). */
+function cuadrado({ x, y, lado }: Caja, [a, b, c, d]: Esquinas): string {
   const n = (v: number) => Number(v.toFixed(3));
+  const arco = (r: number, ax: number, ay: number) =>
+    r > 0 ? `A${n(r)} ${n(r)} 0 0 1 ${n(ax)} ${n(ay)}` : '';
   return (
-    `M${n(x + r)} ${n(y)}H${n(x + lado - r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + lado)} ${n(y + r)}` +
-    `V${n(y + lado - r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + lado - r)} ${n(y + lado)}` +
-    `H${n(x + r)}A${n(r)} ${n(r)} 0 0 1 ${n(x)} ${n(y + lado - r)}` +
-    `V${n(y + r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + r)} ${n(y)}Z`
+    `M${n(x + a)} ${n(y)}H${n(x + lado - b)}${arco(b, x + lado, y + b)}` +
+    `V${n(y + lado - c)}${arco(c, x + lado - c, y + lado)}` +
+    `H${n(x + d)}${arco(d, x, y + lado - d)}` +
+    `V${n(y + a)}${arco(a, x + a, y)}Z`
   );
 }
 
@@ -147,8 +179,8 @@ export function CodigoQR({ texto, etiqueta, onPulsar }: CodigoQRProps) {
           style={{ display: 'block' }}
         >
           <rect width={dibujo.lado} height={dibujo.lado} fill="#ffffff" />
-          <path d={dibujo.modulos.map((m) => cuadrado(m, dibujo.radio)).join('')} fill="#000000" />
-          <path d={cuadrado(dibujo.placa, 6)} fill="#ffffff" />
+          <path d={dibujo.modulos.map((m) => cuadrado(m, m.esquinas)).join('')} fill="#000000" />
+          <path d={cuadrado(dibujo.placa, [6, 6, 6, 6])} fill="#ffffff" />
           <image
             href={ICONO_QR}
             x={dibujo.icono.x}

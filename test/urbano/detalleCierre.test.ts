@@ -1,0 +1,336 @@
+/**
+ * Closing an urban task and the logistic times of the detail, against a
+ * local server and a real SQLite store: the checks in their order, one
+ * record for a double press, the outcomes of the incident upload, and the
+ * arrival and closing records posted to "/sendTiemposLogisticos".
+ */
+import { describe, expect, it } from 'vitest';
+import type { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
+import type { Handler } from '../support/httpServer';
+import { dropConnection, replyText } from '../support/httpServer';
+import { campos, filas, peticionesA, responder, usarEntorno } from '../apis/entorno';
+import type { Detalle } from './detalleEntorno';
+import {
+  SESION_URBANO,
+  TRES_FILAS,
+  avisos,
+  crearDetalle,
+  esperar,
+  pausa,
+  sembrarCatalogo,
+  sembrarTarea,
+  tarea,
+} from './detalleEntorno';
+
+const entorno = usarEntorno(SESION_URBANO);
+
+const POSICION = '4.6097,-74.0817';
+const FECHA = '2024-03-05 14:07:09.123';
+
+/** A task on the store, its detail opened, the first fix and the catalogue in. */
+async function preparado(
+  t: RemesaUrbanoModelo = tarea(),
+  opciones: Parameters<typeof crearDetalle>[2] = {},
+): Promise<Detalle> {
+  await sembrarCatalogo(TRES_FILAS);
+  await sembrarTarea(t);
+  const detalle = crearDetalle(entorno, t, opciones);
+  detalle.estado.iniciar();
+  detalle.estado.alConstruir();
+  await esperar(
+    () => detalle.estado.posicion === POSICION && detalle.estado.filasCatalogo.length === 3,
+  );
+  return detalle;
+}
+
+const movimientos = () =>
+  filas(
+    'SELECT remesa, novedad, gps, anotacion, fechaCumplido, uniqueid, sincronizar FROM movimientos',
+  );
+const tareasGuardadas = async () =>
+  (await filas('SELECT remesa FROM remesasUrbano')).map((f) => f.remesa);
+const envios = () => peticionesA(entorno.server, '/api/sendDataRemesa');
+const tiempos = () => peticionesA(entorno.server, '/api/sendTiemposLogisticos');
+
+describe('closing checks', () => {
+  it.each<[string, Partial<RemesaUrbanoModelo>, string | null, string]>([
+    ['no incident chosen', {}, null, 'Debe seleccionar novedad'],
+    [
+      'the proof photo when the rule is absent (it counts as "Si")',
+      { obligaPrueba: undefined },
+      '1',
+      'Debe tomar la foto del cumplido',
+    ],
+    ['the additional photo', { obligaFoto: 'Si' }, '1', 'Debe tomar la foto adicional'],
+    ['the signature', { obligaFirma: 'Si' }, '1', 'Debe tomar la firma digital'],
+    [
+      'the proof photo first of all three',
+      { obligaPrueba: 'Si', obligaFoto: 'Si', obligaFirma: 'Si' },
+      '1',
+      'Debe tomar la foto del cumplido',
+    ],
+    [
+      'the additional photo before the signature',
+      { obligaFoto: 'Si', obligaFirma: 'Si' },
+      '1',
+      'Debe tomar la foto adicional',
+    ],
+  ])('stops at %s', async (_caso, reglas, novedad, mensaje) => {
+    const detalle = await preparado(tarea(reglas));
+    if (novedad) detalle.estado.cambiarNovedad(novedad);
+    const sondeosAntes = peticionesA(entorno.server, '/api/sendLocation').length;
+
+    await detalle.estado._botonSubmit();
+
+    const icono = mensaje.startsWith('Debe tomar') ? 'camera' : 'error';
+    expect(avisos(detalle.toast)).toEqual([['Error!', mensaje, 'red', 2]]);
+    expect(detalle.toast.notices[0]).toMatchObject({ icon: icono });
+    expect(detalle.estado.ocupado).toBe(false);
+    expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+    // The fix of the press is sent all the same.
+    await esperar(() => peticionesA(entorno.server, '/api/sendLocation').length > sondeosAntes);
+    await pausa();
+    expect(envios()).toEqual([]);
+  });
+
+  it('stops at the state when the chosen state has an empty code', async () => {
+    await sembrarCatalogo([['', 'Sin código', 1, 'Algo']]);
+    const detalle = crearDetalle(entorno, tarea());
+    detalle.estado.alConstruir();
+    await esperar(() => detalle.estado.filasCatalogo.length === 1);
+    expect(detalle.estado.estadoSeleccionado).toBe('');
+    detalle.estado.cambiarNovedad('1');
+    await detalle.estado._botonSubmit();
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Debe seleccionar estado', 'red', 2]]);
+  });
+
+  it('requires the signature only for the exact text "Si"', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, {
+      status: 'success',
+      code: 200,
+      message: 'ok',
+      data: null,
+    });
+    const detalle = await preparado(tarea({ obligaFirma: 'si', obligaFoto: 'SI' }));
+    detalle.estado.cambiarNovedad('1');
+    expect(detalle.estado.avisosEvidencia).toEqual([]);
+    await detalle.estado._botonSubmit();
+    expect(envios()).toHaveLength(1);
+  });
+});
+
+describe('closing the task', () => {
+  it('sends one record with the chosen incident, the position, the note and the time, then pushes a fresh list', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, {
+      status: 'success',
+      code: 200,
+      message: 'ok',
+      data: null,
+    });
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+    const detalle = await preparado();
+    detalle.estado._cambiarEstado('B');
+    detalle.estado.cambiarNovedad('7');
+    detalle.estado.cambiarAnotacion('Nadie en casa');
+
+    await detalle.estado._botonSubmit();
+
+    expect(envios().map(campos)).toEqual([
+      [
+        ['remesa', 'U777'],
+        ['novedad', '7'],
+        ['anotacion', 'Nadie en casa'],
+        ['gps', POSICION],
+        ['fecha', FECHA],
+        ['placa', 'ABC123'],
+        ['software_id', '2'],
+        ['online', 'true'],
+      ],
+    ]);
+    expect(detalle.estado.anotacion).toBe('Nadie en casa');
+    expect(detalle.estado.fechaCierre).toBe(FECHA);
+    expect(avisos(detalle.toast)[0]).toEqual([
+      'Novedad grabada',
+      'Datos almacenados correctamente',
+      'green',
+      5,
+    ]);
+    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual([
+      'ListadoUrbanoTareasPage',
+      'DetalleTareaUrbanoPage',
+      'ListadoUrbanoTareasPage',
+    ]);
+    await esperar(async () => (await tareasGuardadas()).length === 0);
+    expect(await movimientos()).toEqual([]);
+    // Then the closing's logistic time.
+    await esperar(() => tiempos().length === 1);
+    expect(campos(tiempos()[0])).toEqual([
+      ['placa', 'ABC123'],
+      ['accion', '17'],
+      ['gps', POSICION],
+      ['fecha', FECHA],
+      ['software_id', '2'],
+    ]);
+  });
+
+  it('sends an empty note when the box was left empty', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+    const detalle = await preparado();
+    detalle.estado.cambiarNovedad('1');
+    await detalle.estado._botonSubmit();
+    expect(campos(envios()[0])).toContainEqual(['anotacion', '']);
+  });
+
+  it('sends one record when the button is pressed twice quickly', async () => {
+    let responderAhora: () => void = () => undefined;
+    entorno.rutas['/api/sendDataRemesa'] = (_req, res) => {
+      responderAhora = () => replyText(res, 200, JSON.stringify({ code: 200 }), 'application/json');
+    };
+    const detalle = await preparado();
+    detalle.estado.cambiarNovedad('1');
+
+    const primero = detalle.estado._botonSubmit();
+    const segundo = detalle.estado._botonSubmit();
+    await esperar(() => envios().length === 1);
+    const tercero = detalle.estado._botonSubmit();
+    expect(detalle.estado.ocupado).toBe(true);
+    responderAhora();
+    await Promise.all([primero, segundo, tercero]);
+
+    expect(envios()).toHaveLength(1);
+    expect(detalle.estado.ocupado).toBe(false);
+    expect(
+      detalle.navegador.stack.filter((e) => e.screen === 'ListadoUrbanoTareasPage'),
+    ).toHaveLength(2);
+  });
+
+  it('on a refusal keeps the record for later, leaves the task listed and sends no closing time', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, {
+      status: 'fail',
+      code: 500,
+      message: 'no',
+      data: null,
+    });
+    const detalle = await preparado();
+    detalle.estado.cambiarNovedad('2');
+    await detalle.estado._botonSubmit();
+
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
+    await esperar(async () => (await movimientos()).length === 1);
+    expect(await movimientos()).toEqual([
+      {
+        remesa: 'U777',
+        novedad: 2,
+        gps: POSICION,
+        anotacion: '',
+        fechaCumplido: FECHA,
+        uniqueid: 'U777-2',
+        sincronizar: 1,
+      },
+    ]);
+    expect(await tareasGuardadas()).toEqual(['U777']);
+    await pausa(50);
+    expect(tiempos()).toEqual([]);
+  });
+
+  it('with the server unreachable keeps the record, drops the task from the list and says "Error!"', async () => {
+    const detalle = await preparado();
+    detalle.estado.cambiarNovedad('1');
+    entorno.pingStatus = 503;
+    await detalle.estado._botonSubmit();
+
+    expect(envios()).toEqual([]);
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
+    await esperar(async () => (await tareasGuardadas()).length === 0);
+    expect((await movimientos()).map((m) => [m.uniqueid, m.sincronizar])).toEqual([['U777-1', 1]]);
+  });
+
+  const sinRespuesta: [string, Handler, number | undefined][] = [
+    [
+      'a reply that is not JSON',
+      (_req, res) => replyText(res, 200, '<html>Proxy error</html>', 'text/html'),
+      undefined,
+    ],
+    ['a dropped connection', (_req, res) => dropConnection(res), undefined],
+    ['the time limit', () => undefined, 200],
+  ];
+
+  it.each(sinRespuesta)(
+    'after %s shows "Error!", stays on the task, keeps nothing and lets the driver press again',
+    async (_caso, handler, limite) => {
+      entorno.rutas['/api/sendDataRemesa'] = handler;
+      const detalle = await preparado(tarea(), { limiteNovedadMs: limite });
+      detalle.estado.cambiarNovedad('1');
+
+      await detalle.estado._botonSubmit();
+
+      expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+      expect(detalle.estado.ocupado).toBe(false);
+      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+      expect(await movimientos()).toEqual([]);
+      expect(await tareasGuardadas()).toEqual(['U777']);
+
+      entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+      await detalle.estado._botonSubmit();
+      expect(envios()).toHaveLength(2);
+      expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
+    },
+  );
+});
+
+describe('logistic times', () => {
+  it('the arrival button posts action 13 each time it is pressed', async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+    const detalle = await preparado();
+    await Promise.all([
+      detalle.estado._botonLlegadaSitioEntrega(),
+      detalle.estado._botonLlegadaSitioEntrega(),
+    ]);
+    expect(tiempos().map(campos)).toEqual([
+      [
+        ['placa', 'ABC123'],
+        ['accion', '13'],
+        ['gps', POSICION],
+        ['fecha', FECHA],
+        ['software_id', '2'],
+      ],
+      [
+        ['placa', 'ABC123'],
+        ['accion', '13'],
+        ['gps', POSICION],
+        ['fecha', FECHA],
+        ['software_id', '2'],
+      ],
+    ]);
+    expect(avisos(detalle.toast)).toEqual([
+      ['Datos enviados', 'Datos almacenados correctamente', 'green', 5],
+      ['Datos enviados', 'Datos almacenados correctamente', 'green', 5],
+    ]);
+  });
+
+  it('carries "0" before the first position fix', async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+    entorno.plataforma.location.serviceEnabled = false;
+    const detalle = crearDetalle(entorno, tarea());
+    detalle.estado.iniciar();
+    await detalle.estado._botonLlegadaSitioEntrega();
+    expect(campos(tiempos()[0])).toContainEqual(['gps', '0']);
+  });
+
+  it.each<[string, Handler, [string, string, string, number][]]>([
+    [
+      'any other status is an error',
+      responder(500, { code: 200 }),
+      [['Error!', 'Datos no procesados', 'red', 5]],
+    ],
+    ['no reply shows nothing', (_req, res) => dropConnection(res), []],
+  ])('%s', async (_caso, handler, esperados) => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = handler;
+    const detalle = await preparado();
+    await detalle.estado._botonLlegadaSitioEntrega();
+    expect(avisos(detalle.toast)).toEqual(esperados);
+    expect(await entorno.plataforma.secureStore.read('pendingData')).toBeNull();
+  });
+});

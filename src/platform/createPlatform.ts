@@ -11,6 +11,7 @@ import { LazyCamera } from './camera/lazy';
 import { systemClock } from './clock';
 import { WebDevice } from './device/web';
 import { WebFiles } from './files/web';
+import { LazyFirma } from './firma/lazy';
 import { createFetchHttpClient } from './http/web';
 import { WebLocation } from './location/web';
 import type { Log } from './log';
@@ -91,6 +92,7 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
     mapas: new LazyMapLauncher(() =>
       import('./mapas/web').then((m) => new m.WebMapLauncher(new WebUrlOpener())),
     ),
+    firma: new LazyFirma(() => import('./firma/web').then((m) => new m.WebFirma())),
     device,
     clock: systemClock,
     log,

@@ -8,6 +8,7 @@ import type { BarcodeScanner } from './barcode';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { DeviceFacility } from './device';
+import type { FirmaFacility } from './firma';
 import type { Files } from './files';
 import type { HttpClient } from './http';
 import type { LocationFacility } from './location';
@@ -33,6 +34,7 @@ export interface Platform {
   barcode: BarcodeScanner;
   camera: Camera;
   mapas: MapLauncher;
+  firma: FirmaFacility;
   device: DeviceFacility;
   clock: Clock;
   log: Log;

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBProvider } from '../../src/providers/DBProvider';
-import { installPlatform } from '../../src/platform';
+import { UnavailableError, installPlatform } from '../../src/platform';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../../src/platform/barcode';
 import type { Camera, PhotoOptions } from '../../src/platform/camera';
 import { photoFileName } from '../../src/platform/camera';
@@ -19,6 +19,7 @@ import type { Clock } from '../../src/platform/clock';
 import type { DeviceFacility, DeviceInfo } from '../../src/platform/device';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { Files } from '../../src/platform/files';
+import type { FirmaFacility, OpcionesPad, PadFirma, TrazoFirma } from '../../src/platform/firma';
 import { joinPath } from '../../src/platform/files';
 import type { HttpClient } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http/web';
@@ -392,6 +393,36 @@ export class FakeMapLauncher extends Recorder implements MapLauncher {
   }
 }
 
+// Signature
+
+/** The bytes of a tiny transparent PNG (1×1 pixel), what a fake signature holds unless a test gives its own. */
+export const TINY_PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
+/**
+ * A signature facility without a canvas: the pad cannot be shown in Node,
+ * and the export gives the bytes a test scripts (a tiny PNG by default).
+ */
+export class FakeFirma extends Recorder implements FirmaFacility {
+  /** What the exports give: bytes, null (nothing drawn) or an error to fail with. */
+  result: Uint8Array | null | Error = TINY_PNG;
+
+  async crearPad(_lienzo: HTMLCanvasElement, opciones: OpcionesPad): Promise<PadFirma> {
+    this.record('crearPad', opciones);
+    throw new UnavailableError('Signature pad');
+  }
+
+  async exportarPng(trazos: readonly TrazoFirma[], grosor: number): Promise<Uint8Array | null> {
+    this.record('exportarPng', trazos, grosor);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
 // Device
 
 export class FakeDevice extends Recorder implements DeviceFacility {
@@ -479,6 +510,7 @@ export interface TestPlatform extends Platform {
   barcode: FakeBarcodeScanner;
   camera: FakeCamera;
   mapas: FakeMapLauncher;
+  firma: FakeFirma;
   device: FakeDevice;
   clock: Clock;
   log: RecordingLog;
@@ -510,6 +542,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     barcode: new FakeBarcodeScanner(),
     camera: new FakeCamera(files),
     mapas: new FakeMapLauncher(),
+    firma: new FakeFirma(),
     device: new FakeDevice(),
     clock: options.clock ?? systemClock,
     log: new RecordingLog(),

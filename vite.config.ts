@@ -41,6 +41,9 @@ export default defineConfig(({ mode }) => {
         // A new version is fetched in the background and runs from the next start.
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
+        // The icons are in the glob below already; listing them twice makes
+        // the precache refuse its whole list at install.
+        includeManifestIcons: false,
         manifest: {
           name: 'Pakvia',
           short_name: 'Pakvia',
@@ -80,6 +83,12 @@ export default defineConfig(({ mode }) => {
           ],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // The first visit is served by the cache at once, so a lazy screen
+          // opened offline before any reload still loads.
+          clientsClaim: true,
+          // A new version takes over as soon as it is installed, and the
+          // driver runs it from the next start.
+          skipWaiting: true,
         },
       }),
     ],

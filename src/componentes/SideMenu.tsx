@@ -76,30 +76,44 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
 
   useEffect(
     () =>
-      menu.registrarCierre(() => {
-        void menuRef.current?.close();
+      menu.registrarCierre(async () => {
+        await menuRef.current?.close();
       }),
     [menu],
   );
 
-  // Any navigation closes the panel: a pushed screen, or the login after a logout.
-  useEffect(
-    () =>
-      servicios.navegador.subscribe(() => {
-        void menuRef.current?.close(false);
+  // Any navigation closes the panel (a pushed screen, the login after a
+  // logout), and so does any dialog, which needs the focus.
+  useEffect(() => {
+    const cerrar = () => {
+      void menuRef.current?.close(false);
+    };
+    const stops = [
+      servicios.navegador.subscribe(cerrar),
+      servicios.dialogs.subscribe(() => {
+        if (servicios.dialogs.dialogs.length > 0) cerrar();
       }),
-    [servicios],
-  );
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [servicios]);
 
   const top = navegador.top;
   const enabled = top !== undefined && tieneMenu(top);
   const cabecera = cabeceraMenu(usuario);
 
-  const tocar = (entrada: EntradaMenu) => {
+  const tocar = async (entrada: EntradaMenu) => {
     const { action } = entrada;
-    if (action.kind === 'push') servicios.navegador.push(action.screen, action.args);
-    else if (action.kind === 'measureNotice') void servicios.dialogos.showDialog();
-    else void servicios.dialogos.confirmarLogout();
+    if (action.kind === 'push') {
+      servicios.navegador.push(action.screen, action.args);
+      return;
+    }
+    // An open menu keeps the keyboard focus (and Escape) to itself; it
+    // closes first so the dialog gets both.
+    await menu.cerrar();
+    if (action.kind === 'measureNotice') await servicios.dialogos.showDialog();
+    else await servicios.dialogos.confirmarLogout();
   };
 
   return (
@@ -125,7 +139,9 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
       </div>
       <IonContent>
         <IonList lines="none" className="pakvia-menu-lista">
-          {entradasMenu(usuario).map((entrada) => buildMenuItem(entrada, () => tocar(entrada)))}
+          {entradasMenu(usuario).map((entrada) =>
+            buildMenuItem(entrada, () => void tocar(entrada)),
+          )}
         </IonList>
       </IonContent>
     </IonMenu>

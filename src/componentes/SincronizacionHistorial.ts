@@ -23,15 +23,22 @@ export interface HistorialNavegador {
   onBackKey(listener: () => boolean): () => void;
 }
 
-/** The state of the one history entry the app keeps above its base entry. */
-const GUARDIA = { pakvia: 'guardia' } as const;
+/**
+ * The state the app writes on its history entries: a number that grows with
+ * each entry (so a popstate tells back from forward), and whether an entry
+ * of the app lies below (the "guard" that keeps a back press in the app).
+ */
+interface Marca {
+  pakvia: number;
+  guardia: boolean;
+}
 
-function esGuardia(state: unknown): boolean {
-  return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as { pakvia?: unknown }).pakvia === 'guardia'
-  );
+function marcaDe(state: unknown): Marca | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { pakvia, guardia } = state as Partial<Marca>;
+  return typeof pakvia === 'number' && typeof guardia === 'boolean'
+    ? { pakvia, guardia }
+    : undefined;
 }
 
 /** "#/" for "/", "#/name" for the others. */
@@ -68,13 +75,18 @@ export interface SincronizacionDeps {
  * navigator, which stays the one source of truth.
  *
  * The browser cannot drop history entries, so the app does not mirror its
- * stack there. It keeps one base entry and, whenever a back press has
- * something to do in the app, one "guard" entry above it: the browser's back
- * lands on the base entry, which the app reads as its own back press and, if
- * there is still somewhere to go back to, puts the guard back. The address
- * always shows the top screen's route name.
+ * stack there. Whenever a back press has something to do in the app, the
+ * current entry has one of the app's entries below it (it is a "guard"):
+ * the browser's back lands on that entry, which the app reads as its own
+ * back press and, if there is still somewhere to go back to, puts a guard
+ * back. The address always shows the top screen's route name. A typed
+ * "#/route" opens that route on top.
  */
 export class SincronizacionHistorial {
+  private ultima = 0;
+  /** The number of the entry the browser is on. */
+  private actual = 0;
+
   constructor(private readonly deps: SincronizacionDeps) {}
 
   private hashActual(): string {
@@ -84,17 +96,34 @@ export class SincronizacionHistorial {
     return hashDeRuta(route);
   }
 
+  private nueva(guardia: boolean): Marca {
+    const marca = { pakvia: ++this.ultima, guardia };
+    this.actual = marca.pakvia;
+    return marca;
+  }
+
   /** Writes the top screen's address, adding the guard entry when it is needed. */
   sincronizar = (): void => {
     const { historial } = this.deps;
     const hash = this.hashActual();
-    if (this.deps.puedeVolver() && !esGuardia(historial.state)) historial.push(GUARDIA, hash);
-    else if (historial.hash !== hash) historial.replace(historial.state, hash);
+    let marca = marcaDe(historial.state);
+    if (!marca) {
+      marca = this.nueva(false);
+      historial.replace(marca, hash);
+    }
+    if (this.deps.puedeVolver() && !marca.guardia) historial.push(this.nueva(true), hash);
+    else if (historial.hash !== hash) historial.replace(marca, hash);
   };
 
   private alVolverNavegador = (state: unknown): void => {
-    // Arriving on the guard is the browser's forward button: nothing to undo.
-    if (!esGuardia(state)) this.deps.atras();
+    const marca = marcaDe(state);
+    // Not one of the app's entries: a typed or followed "#/..." address,
+    // which the hashchange that follows handles.
+    if (!marca) return;
+    const atras = marca.pakvia < this.actual;
+    this.actual = marca.pakvia;
+    // Forward (onto an entry above) has nothing to redo.
+    if (atras) this.deps.atras();
     this.sincronizar();
   };
 
@@ -103,10 +132,15 @@ export class SincronizacionHistorial {
     const route = rutaDeHash(historial.hash);
     const top = navegador.top;
     const actual = top ? (top.route ?? nombreRutaDe(routes, top.screen)) : undefined;
-    if (route !== undefined && route !== actual && esRuta(routes, route)) {
-      // The browser made an entry for the new address: it becomes the guard,
-      // so one back press returns from the opened screen.
-      historial.replace(GUARDIA, historial.hash);
+    if (
+      !marcaDe(historial.state) &&
+      route !== undefined &&
+      route !== actual &&
+      esRuta(routes, route)
+    ) {
+      // The browser made an entry for the new address above the app's own:
+      // it becomes a guard, so one back press returns from the opened screen.
+      historial.replace(this.nueva(true), historial.hash);
       navegador.pushNamed(route);
       return;
     }

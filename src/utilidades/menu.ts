@@ -131,7 +131,7 @@ export function cabeceraMenu(usuario: UsuarioMenu | null | undefined): {
  */
 export class MenuLateral extends Notifier {
   private _abierto = false;
-  private cerrador: (() => void) | undefined;
+  private cerrador: (() => Promise<void> | void) | undefined;
 
   get abierto(): boolean {
     return this._abierto;
@@ -145,14 +145,15 @@ export class MenuLateral extends Notifier {
   }
 
   /** The view hands over how to close the panel; gives the undo. */
-  registrarCierre(cerrar: () => void): () => void {
+  registrarCierre(cerrar: () => Promise<void> | void): () => void {
     this.cerrador = cerrar;
     return () => {
       if (this.cerrador === cerrar) this.cerrador = undefined;
     };
   }
 
-  cerrar(): void {
-    this.cerrador?.();
+  /** Closes the panel; resolves once it has closed. */
+  async cerrar(): Promise<void> {
+    await this.cerrador?.();
   }
 }

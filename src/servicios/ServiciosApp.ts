@@ -14,8 +14,7 @@ import { VersionService } from './VersionService';
 /**
  * The services every screen may look up, by name. Each is made on its first
  * lookup and then lives as long as the app. A service that joins later adds
- * its line here and in `FABRICAS` (GPS tracking as `locationService`, the
- * version check as `versionService`).
+ * its line here and in `FABRICAS`.
  */
 export interface ServiciosCompartidos {
   usuarioProvider: UsuarioProvider;

@@ -6,13 +6,9 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { resolve } from 'node:path';
+import type { HarnessServer } from './harness';
+import { startHarness } from './harness';
 import type { ShellHarness } from './shell-harness/harness';
 
 declare global {
@@ -21,54 +17,18 @@ declare global {
   }
 }
 
-const HARNESS = resolve(import.meta.dirname, 'shell-harness');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-let outDir: string;
-let server: Server;
-let origin: string;
+let harness: HarnessServer;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'pakvia-shell-'));
-  await build({
-    configFile: false,
-    root: HARNESS,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  harness = await startHarness(resolve(import.meta.dirname, 'shell-harness'), [react()]);
 });
 
 test.afterAll(async () => {
-  await new Promise((done) => server?.close(done));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 async function abrir(page: Page) {
-  await page.goto(origin);
+  await page.goto(harness.url);
   await page.waitForFunction(() => window.shell !== undefined);
 }
 

@@ -29,7 +29,11 @@ export interface SqlExecutor {
    * columns in the map's order; gives the new row id (0 when an IGNORE
    * conflict dropped the row).
    */
-  insert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Promise<number>;
+  insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
   /** Runs an UPDATE statement; gives the number of rows changed. */
   update(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** DELETE FROM table [WHERE where]; gives the number of rows deleted. */

@@ -104,12 +104,19 @@ export class ListadoTareasUrbanoAPI {
       await database.transaction(async (txn) => {
         await this.db.deleteAllTareasUrbano(txn);
         if (respuesta.message === MENSAJE_SIN_DATOS) return;
-        for (const registro of registrosDe(respuesta)) {
-          await this.db.downloadTareasUrbano(
-            RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
-            txn,
-          );
-        }
+        // Every record is converted before the first insert, so a record that does
+        // not convert rolls back a table that was never touched. The inserts are
+        // then issued together and awaited as a group: in the browser each
+        // statement is a round trip to the SQLite worker, and awaiting them one by
+        // one made a 5,000-task download take seconds.
+        const tareas = registrosDe(respuesta).map((registro) =>
+          RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
+        );
+        const inserciones = await Promise.allSettled(
+          tareas.map((tarea) => this.db.downloadTareasUrbano(tarea, txn)),
+        );
+        const fallo = inserciones.find((r) => r.status === 'rejected');
+        if (fallo) throw fallo.reason;
       });
       return respuesta;
     } catch (error) {

@@ -84,9 +84,36 @@ async function confiarCertificado(): Promise<void> {
   }
 }
 
+/** What a second tab shows: the local store already belongs to another tab. */
+const MENSAJE_OTRA_PESTANA = 'La aplicación ya está abierta en otra pestaña.';
+
+function mostrarOtraPestana(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.innerHTML = '';
+  const caja = document.createElement('main');
+  caja.className = 'otra-pestana';
+  caja.setAttribute('role', 'alert');
+  const texto = document.createElement('p');
+  texto.textContent = `${MENSAJE_OTRA_PESTANA} Ciérrela o vuelva a ella para seguir trabajando.`;
+  const boton = document.createElement('button');
+  boton.type = 'button';
+  boton.textContent = 'Reintentar';
+  boton.addEventListener('click', () => window.location.reload());
+  caja.append(texto, boton);
+  root.append(caja);
+}
+
 async function main(): Promise<void> {
   installPlatform(createPlatform());
   installSettings(resolveSettings(__PAKVIA_BUILD__, window.location.origin));
+
+  // The local store serves one tab at a time: a second tab says so plainly
+  // instead of failing on its first query.
+  if (!(await platform().device.claimSingleTab())) {
+    mostrarOtraPestana();
+    return;
+  }
 
   await confiarCertificado();
   void platform()

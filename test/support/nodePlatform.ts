@@ -450,6 +450,11 @@ export class FakeDevice extends Recorder implements DeviceFacility {
     this.statusBarDarkIcons = dark;
   }
 
+  async claimSingleTab(): Promise<boolean> {
+    this.record('claimSingleTab');
+    return true;
+  }
+
   async requestPersistentStorage(): Promise<boolean> {
     this.record('requestPersistentStorage');
     return this.persistentStorage;

@@ -17,4 +17,10 @@ export interface DeviceFacility {
   setStatusBarDarkIcons(dark: boolean): Promise<void>;
   /** Asks the browser to keep the app's storage (no-op on the phone). */
   requestPersistentStorage(): Promise<boolean>;
+  /**
+   * Claims the app's local data for this tab for as long as the page lives.
+   * The browser's SQLite store serves one tab at a time: false when another
+   * tab of the app already holds the claim (true where there are no tabs).
+   */
+  claimSingleTab(): Promise<boolean>;
 }

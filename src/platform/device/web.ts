@@ -29,13 +29,19 @@ export function deviceInfoFromUserAgent(ua: string): DeviceInfo {
 export interface WebDeviceDeps {
   userAgent?: () => string;
   storage?: () => StorageManager | undefined;
+  locks?: () => LockManager | undefined;
 }
+
+/** Name of the Web Lock that one tab of the app holds while it runs. */
+export const SINGLE_TAB_LOCK = 'pakvia-app-tab';
 
 export class WebDevice implements DeviceFacility {
   private readonly userAgent: () => string;
   private readonly storage: () => StorageManager | undefined;
+  private readonly locks: () => LockManager | undefined;
 
   constructor(deps: WebDeviceDeps = {}) {
+    this.locks = deps.locks ?? (() => globalThis.navigator?.locks);
     this.userAgent = deps.userAgent ?? (() => globalThis.navigator?.userAgent ?? '');
     this.storage = deps.storage ?? (() => globalThis.navigator?.storage);
   }
@@ -59,5 +65,25 @@ export class WebDevice implements DeviceFacility {
     } catch {
       return false;
     }
+  }
+
+  async claimSingleTab(): Promise<boolean> {
+    const locks = this.locks();
+    // Without Web Locks there is no way to tell; the store's own pool lock
+    // still refuses a second tab with a clear error.
+    if (!locks) return true;
+    return new Promise<boolean>((resolve) => {
+      locks
+        .request(SINGLE_TAB_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          // Held until the page goes away.
+          return new Promise<never>(() => undefined);
+        })
+        .catch(() => resolve(true));
+    });
   }
 }

@@ -24,7 +24,7 @@ export interface DemoDriver {
   /** null: the driver is told the current release. */
   versionApp: string | null;
   gpsDuracion: number | null;
-  /** What the driver shows in a demo; printed at start and listed in DEMO.md. */
+  /** What the driver shows in a demo; printed at start and listed in the README. */
   role: string;
 }
 

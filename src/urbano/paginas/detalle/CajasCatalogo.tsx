@@ -29,7 +29,9 @@ export function CajaCatalogo({ nombre, hint, caja, valor, ancho, onCambiar }: Ca
   return (
     <div className="pakvia-detalle-caja" style={{ width: ancho }}>
       <IonSelect
+        fill="outline"
         aria-label={nombre}
+        data-caja={nombre}
         placeholder={hint}
         interface="popover"
         value={elegido}

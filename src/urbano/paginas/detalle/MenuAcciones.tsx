@@ -64,6 +64,8 @@ export function MenuAcciones(props: MenuAccionesProps) {
           </IonButton>
         ))}
       <IonFabButton
+        // Ionic copies the name to its inner button only when it is created.
+        key={props.abierto ? 'cerrar' : 'abrir'}
         className="pakvia-detalle-menu-principal"
         aria-label={props.abierto ? 'Cerrar menú de acciones' : 'Abrir menú de acciones'}
         aria-expanded={props.abierto}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
+  camera,
   checkmarkCircle,
   cloudOffline,
   cloudUpload,
@@ -38,6 +39,7 @@ const ICONOS: Record<string, string> = {
   warning,
   info: informationCircle,
   cloudUpload,
+  camera,
   save,
 };
 

@@ -193,7 +193,11 @@ export function MapUpSlidePanel(props: MapUpSlideProps) {
           pointerEvents: 'auto',
         }}
       >
-        <MapUpSlide {...props} />
+        {/* The content keeps its open height while the panel grows over it, so
+            the closed strip shows the handle rather than a squeezed row of maps. */}
+        <div style={{ height: Math.max(panel.alturaAbierto, panel.alturaCerrado) }}>
+          <MapUpSlide {...props} />
+        </div>
         <button
           type="button"
           aria-label="Panel de mapas"

@@ -3,11 +3,11 @@ import {
   alertCircle,
   camera,
   checkmarkCircle,
-  cloudOffline,
   cloudUpload,
   informationCircle,
   save,
   warning,
+  wifiOutline,
 } from 'ionicons/icons';
 import type {
   CardNotice,
@@ -32,10 +32,19 @@ export function colorAviso(color: NoticeColor): string {
   return COLORES[color] ?? color;
 }
 
+/**
+ * A crossed-out Wi-Fi sign for "no connection" (ionicons has none): the
+ * outline Wi-Fi waves with a diagonal bar through them.
+ */
+const WIFI_TACHADO = wifiOutline.replace(
+  '</svg>',
+  "<path stroke-linecap='round' d='M64 48 448 464' class='ionicon-stroke-width'/></svg>",
+);
+
 const ICONOS: Record<string, string> = {
   check: checkmarkCircle,
   error: alertCircle,
-  wifiOff: cloudOffline,
+  wifiOff: WIFI_TACHADO,
   warning,
   info: informationCircle,
   cloudUpload,

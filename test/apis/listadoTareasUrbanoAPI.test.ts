@@ -91,6 +91,49 @@ describe('getListadoTareasUrbano, status 200', () => {
     expect(env.plataforma.log.hasLineStartingWith('Error en _fetchEntregas: ', 'error')).toBe(true);
   });
 
+  it('an insert the table refuses rolls back the delete and every other insert', async () => {
+    await sembrarTareas();
+    // The file itself refuses one task, after the records before it went in.
+    const db = (await DBProvider.db.database)!;
+    await db.execute(
+      "CREATE TRIGGER rechazar BEFORE INSERT ON remesasUrbano WHEN NEW.remesa = 'N2' " +
+        "BEGIN SELECT RAISE(ABORT, 'tarea rechazada'); END",
+    );
+    env.rutas[RUTA] = responder(200, {
+      ...LISTA,
+      data: [{ remesa: 'N1' }, { remesa: 'N2' }, { remesa: 'N3' }],
+    });
+
+    const respuesta = await new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
+
+    expect(respuesta).toMatchObject({ status: 'error', code: 500 });
+    expect(respuesta.message).toMatch(/^Error en la petición de entregas: .*tarea rechazada/);
+    expect(await tareas()).toEqual(ANTES);
+    expect(env.plataforma.log.hasLineStartingWith('Error en _fetchEntregas: ', 'error')).toBe(true);
+  });
+
+  it('stores the records in the order of "data", after the unmarked rows are gone', async () => {
+    await sembrarTareas();
+    env.rutas[RUTA] = responder(200, {
+      ...LISTA,
+      data: [
+        { remesa: 'Z9' },
+        // Same number as an unmarked row: it comes in fresh only if the delete ran first.
+        { remesa: 'OLD', destinatario: 'Renovada' },
+        { remesa: 'A1' },
+      ],
+    });
+
+    await new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
+
+    expect(await filas('SELECT remesa, destinatario FROM remesasUrbano ORDER BY id')).toEqual([
+      { remesa: 'U1', destinatario: 'Local' },
+      { remesa: 'Z9', destinatario: '' },
+      { remesa: 'OLD', destinatario: 'Renovada' },
+      { remesa: 'A1', destinatario: '' },
+    ]);
+  });
+
   it('a database that cannot be opened gives the request error naming it', async () => {
     env.rutas[RUTA] = responder(200, LISTA);
     const files: Files = {

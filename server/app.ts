@@ -30,7 +30,7 @@ export interface BuildOptions {
   distDir?: string;
   /** Mounts the /__test controls. */
   testControls?: boolean;
-  /** What "/versionApp" answers and the drivers are told; package.json's version by default. */
+  /** What "/versionApp" answers and the login tells; package.json's version by default. */
   releaseVersion?: string;
   logger?: boolean;
 }

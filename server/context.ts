@@ -7,9 +7,12 @@ import type { ServerStore } from './store';
 export interface ServerContext {
   store: ServerStore;
   files: FileStore;
-  /** The version "/versionApp" answers: the test override, else the release. */
+  /**
+   * The version "/versionApp" answers and the login tells a driver without
+   * one of their own: the test override, else the release.
+   */
   currentVersion(): string;
-  /** The release version the demo drivers are told at login. */
+  /** The release version, package.json's unless told otherwise. */
   releaseVersion: string;
   /** Present only with test controls. */
   controls?: TestControlsState;

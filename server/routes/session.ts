@@ -6,7 +6,7 @@ import { decoyHash, verifyPassword } from '../passwords';
 import type { DriverRow } from '../store';
 
 /** The login reply's driver record: sixteen members in the order the app stores them. */
-function loginData(driver: DriverRow, releaseVersion: string) {
+function loginData(driver: DriverRow, currentVersion: string) {
   return {
     id: driver.id,
     user: driver.user,
@@ -22,7 +22,7 @@ function loginData(driver: DriverRow, releaseVersion: string) {
     cteorvek: driver.cteorvek,
     cliente_id: driver.clienteId,
     cliente: driver.cliente,
-    version_app: driver.versionApp ?? releaseVersion,
+    version_app: driver.versionApp ?? currentVersion,
     gpsDuracion: driver.gpsDuracion,
   };
 }
@@ -45,7 +45,9 @@ export function sessionRoutes(app: FastifyInstance, context: ServerContext): voi
       hash: driver.passwordHash,
     });
     if (!valid) return reply.code(401).send(refused(401, 'Clave incorrecta'));
-    return accepted(`Bienvenido ${driver.nombre}`, loginData(driver, context.releaseVersion));
+    // A driver without a version of their own is told the one "/versionApp"
+    // names, so a test that overrides it sees the splash screen's check too.
+    return accepted(`Bienvenido ${driver.nombre}`, loginData(driver, context.currentVersion()));
   });
 
   app.get<{ Params: { user: string; platform: string; app: string } }>(

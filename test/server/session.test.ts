@@ -107,12 +107,19 @@ describe('login', () => {
 describe('version check', () => {
   const path = '/api/versionApp/urbano/android/Pakvia';
 
-  it('answers the release version, then the override, then the release again', async () => {
+  it('answers the release version, then the override, then the release again; the login says the same', async () => {
+    const told = async () => {
+      const data = (await envelope(await login('urbano', 'Urbano2024'))).data;
+      return (data as { version_app: unknown }).version_app;
+    };
     expect((await envelope(await get(server, path))).data).toBe('1.3.1');
     await postJson(server, '/__test/version', { version: '9.9.9' });
     expect((await envelope(await get(server, path))).data).toBe('9.9.9');
+    // The splash screen compares this with the installed version: a test can force its logout.
+    expect(await told()).toBe('9.9.9');
     await postJson(server, '/__test/version', { version: null });
     expect((await envelope(await get(server, path))).data).toBe('1.3.1');
+    expect(await told()).toBe('1.3.1');
   });
 
   it('refuses an unknown user or application', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formFields } from '../bodies';
 import type { ServerContext } from '../context';
 import { Refusal } from '../envelope';
-import { pathIdentifier, type Fields } from '../fields';
+import { isCoordinate, pathIdentifier, type Fields } from '../fields';
 import { html, raw, sendPage, type Html } from './layout';
 
 const CHECK_ITEMS = [
@@ -38,6 +38,18 @@ function parseStamp(stamp: string): string {
     throw new Refusal(400, 'La marca de fecha y hora no es válida');
   }
   return `${match[1]}-${match[2]}-${match[3]} ${hour}:00`;
+}
+
+/**
+ * "lat,lng" as the app writes numbers: shortest decimal text, with an
+ * exponent for values under 0.000001 (a fix a few centimetres off the
+ * equator or the meridian).
+ */
+function isPosition(position: string): boolean {
+  const parts = position.split(',');
+  if (parts.length !== 2 || !parts.every(isCoordinate)) return false;
+  const [lat, lng] = parts.map(Number);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 function preoperationalForm(
@@ -127,7 +139,7 @@ export function formPages(app: FastifyInstance, context: ServerContext): void {
       const placa = pathIdentifier(request.params.placa, 'La placa');
       const { stamp, position } = request.params;
       parseStamp(stamp);
-      if (position !== '' && !/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(position)) {
+      if (position !== '' && !isPosition(position)) {
         throw new Refusal(400, 'La posición no es válida');
       }
       return sendPage(

@@ -55,6 +55,11 @@ const PAGES = [
     '/api/pre_operacional/URB101/2025030214/4.6097,-74.0817',
     'Preoperacional',
   ],
+  [
+    'pre-operational check a few centimetres off the meridian, comma encoded',
+    '/api/pre_operacional/URB101/2025030214/4.6097%2C-5e-7',
+    'Preoperacional',
+  ],
   ['map', '/api/showMapInApp/URB101/4.6573/-74.0561/4.61/-74.08', 'Mapa de la entrega'],
   [
     'map before any fix',
@@ -173,6 +178,7 @@ describe('web pages', () => {
     ['a plain "../"', '/api/showDocsInApp/URB101/../../etc/passwd'],
     ['an encoded "../" at the root', '/%2e%2e%2f%2e%2e%2fetc/passwd'],
     ['a bad stamp', '/api/pre_operacional/URB101/manana/'],
+    ['a position off the globe', '/api/pre_operacional/URB101/2025030214/95.1,-74.0817'],
     ['a request line the HTTP parser rejects', '/api/ping\u0001'],
     ['a bad coordinate', '/api/showMapInApp/URB101/norte/-74.0561/null/null'],
   ])('refuses %s with an envelope', async (_case, path) => {

@@ -9,8 +9,10 @@ export interface InfoPantalla {
 
 /**
  * Facts about each screen the shell needs before the screen itself is
- * loaded. The screens before a login (and the detail screens, which go back
- * to their list) have no side menu.
+ * loaded: its app-bar title and whether it offers the side menu. The screens
+ * before a login, the detail screens (which go back to their list) and the
+ * goods measurement (reached only by its route) have none; the two scanners
+ * have it only when opened with `showSideMenu` true.
  */
 export const INFO_PANTALLAS: Readonly<Record<ScreenName, InfoPantalla>> = {
   CheckLoginPage: { titulo: 'Pakvia', menu: false },
@@ -21,18 +23,18 @@ export const INFO_PANTALLAS: Readonly<Record<ScreenName, InfoPantalla>> = {
   ResumenPage: { titulo: 'Sincronizar pendientes', menu: true },
   BarcodeScannerPage: { titulo: 'Lector código unidades', menu: false },
   PreOperacionalPage: { titulo: 'PreOperacional', menu: true },
-  ListadoEntregasPage: { titulo: 'Remesas', menu: true },
-  ListadoUrbanoTareasPage: { titulo: 'Remesas', menu: true },
-  DetalleTareaPage: { titulo: 'Detalle de remesa', menu: false },
-  DetalleTareaUrbanoPage: { titulo: 'Detalle de remesa', menu: false },
+  ListadoEntregasPage: { titulo: 'Listado Remesas', menu: true },
+  ListadoUrbanoTareasPage: { titulo: 'Listado Tareas', menu: true },
+  DetalleTareaPage: { titulo: 'Detalle Remesa', menu: false },
+  DetalleTareaUrbanoPage: { titulo: 'Detalle Remesa', menu: false },
   RouteAssistPage: { titulo: 'Asistencia en ruta', menu: true },
   ServiciosDisponiblesPage: { titulo: 'Servicios disponibles', menu: true },
-  ComodinPage: { titulo: 'Más funciones', menu: true },
+  ComodinPage: { titulo: 'Pakvia', menu: true },
   EnturnadorPage: { titulo: 'Enturnador', menu: true },
-  ScanDocumentPage: { titulo: 'Escaner documentos', menu: true },
-  MeasurePage: { titulo: 'Medicion de mercancia', menu: true },
-  AcercaDePage: { titulo: 'Info. Pakvia', menu: true },
-  FacialRecognitionPage: { titulo: 'FaceId', menu: true },
+  ScanDocumentPage: { titulo: 'Escaner documentos', menu: false },
+  MeasurePage: { titulo: 'Medición de Mercancía', menu: false },
+  AcercaDePage: { titulo: 'Acerca de Pakvia', menu: true },
+  FacialRecognitionPage: { titulo: 'Reconocimiento facial', menu: true },
   TiemposLogisticosPage: { titulo: 'Tiempos logisticos', menu: true },
 };
 

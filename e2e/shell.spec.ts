@@ -125,6 +125,7 @@ test('a menu row opens its screen on top; back returns to the screen below', asy
 
   await expect(page).toHaveURL(/#\/AcercaDe$/);
   await expect(pantalla(page)).toHaveAttribute('data-screen', 'AcercaDePage');
+  await expect(pantalla(page).locator('ion-title')).toHaveText('Acerca de Pakvia');
   await expect(pantalla(page).getByText(PROXIMAMENTE)).toBeVisible();
   await expect(menu).not.toHaveClass(/show-menu/);
 
@@ -230,4 +231,31 @@ test('an urban driver: plate and name in the menu, the urban rows, the iOS notic
   await expect(pantalla(page)).toHaveAttribute('data-screen', 'LoginPage');
   // The holder keeps the last driver, but the login screen has no SOS button.
   await expect(sos).toHaveCount(0);
+});
+
+test('a sign-in told of another version: the forced logout ends the session on "Cancelar" too', async ({
+  page,
+  server,
+}) => {
+  // The login then names 9.9.9 and the splash screen finds the installed version outdated.
+  await server.setVersion('9.9.9');
+  await abrir(page);
+  await ingresar(page, 'urbano', 'Urbano2024');
+
+  const dialog = page.getByRole('dialog', { name: 'Advertencia' });
+  await expect(dialog).toContainText('Hay una versión nueva disponible, por favor actualice.');
+  // Escape, the back key here, does not close it.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(pantalla(page)).toHaveAttribute('data-screen', 'LoginPage');
+  await expect(page.locator('.ion-page[data-screen]')).toHaveCount(1);
+  await expect(page.getByTestId('sos-slot')).toHaveCount(0);
+
+  // The session is gone: a new start opens the login again.
+  await page.goto('/');
+  await expect(pantalla(page)).toHaveAttribute('data-screen', 'LoginPage');
 });

@@ -163,7 +163,13 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
       });
 
       const exchange = (async (): Promise<HttpResponse> => {
-        const init: RequestInit = { method: request.method, signal: controller.signal };
+        // No request carries cookies or other credentials: the body fields
+        // identify the vehicle and the driver.
+        const init: RequestInit = {
+          method: request.method,
+          signal: controller.signal,
+          credentials: 'omit',
+        };
         if (request.body) {
           const { body, headers } = bodyInit(request.body);
           init.body = body;

@@ -58,7 +58,10 @@ export interface ReferenceServer {
   clearReceived(): Promise<void>;
   /** Re-seeds the demo data and clears faults, what was received and the version. */
   reset(): Promise<void>;
-  /** What "/versionApp" answers; null goes back to the release version. */
+  /**
+   * What "/versionApp" answers, and the "version_app" the login gives a demo
+   * driver; null goes back to the release version.
+   */
   setVersion(version: string | null): Promise<void>;
   /** The server's output so far (for failure messages). */
   output(): string;

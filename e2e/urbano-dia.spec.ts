@@ -211,6 +211,8 @@ test('closes a collection task online with its arrival, photos, signature, state
   await vista.getByRole('button', { name: 'Firma', exact: true }).click();
   const dialogo = page.getByRole('dialog', { name: 'Firma digital' });
   await expect(dialogo).toBeVisible();
+  // The pad and its two buttons, nothing else to read.
+  expect((await dialogo.innerText()).split(/\s+/).filter(Boolean)).toEqual(['Cancelar', 'Guardar']);
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialogo).toBeVisible();
   const panel = dialogo.getByTestId('panel-firma');

@@ -69,6 +69,38 @@ test('lists the downloaded tasks with their count, colours and texts, and narrow
   await expect(page.locator('ion-menu').getByText('Tiempos logisticos')).toBeVisible();
 });
 
+test('a phone field that is not a number stays blue on the card and the detail, and dials nothing', async ({
+  page,
+  server,
+}) => {
+  // The demo download, with the first task's phone written as the office sometimes does.
+  const descarga = await page.request.post('/api/listadoRemesas', {
+    form: { placa: 'URB101', software_id: '2' },
+  });
+  const cuerpo = (await descarga.text()).replace(
+    '"telefonoDestino":"3104567801"',
+    '"telefonoDestino":"N/A"',
+  );
+  expect(cuerpo).toContain('"telefonoDestino":"N/A"');
+  await server.fault({ path: '/api/listadoRemesas', times: 0, status: 200, body: cuerpo });
+
+  await entrarComoUrbano(page);
+  const pantalla = lista(page);
+  await pantalla.getByRole('textbox', { name: 'Buscar' }).fill('U24001');
+  await expect(tarjetas(page)).toHaveCount(1);
+  const tarjeta = tarjetas(page).first();
+  await expect(tarjeta.getByRole('link')).toHaveCount(0);
+  await expect(tarjeta.getByText('Telefono : N/A')).toHaveCSS('color', 'rgb(21, 101, 192)');
+
+  await pantalla.getByRole('button', { name: 'Remesa: #U24001' }).click();
+  const vista = page.locator(
+    '.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)',
+  );
+  const telefono = vista.getByText('Telefono Destino: N/A');
+  await expect(telefono).toHaveCSS('color', 'rgb(21, 101, 192)');
+  await expect(vista.getByRole('button', { name: 'Telefono Destino: N/A' })).toHaveCount(0);
+});
+
 test('a card opens the task detail, and the back key returns to the list as it was', async ({
   page,
 }) => {

@@ -69,6 +69,8 @@ const CARACTERES_TELEFONO = /^[+]?[0-9 ()\-.*#]+$/;
  * The "tel:" address for a consignee's phone, or undefined when the field is
  * not a phone number (empty, "N/A", or text that would turn into another kind
  * of link). Separators are dropped, since diallers differ in what they accept.
+ * The address is "tel:" and the number, the standard form, not "tel://",
+ * under which the number would read as a host name.
  */
 export function enlaceTelefono(telefono: string | null | undefined): string | undefined {
   const valor = (telefono ?? '').trim();

@@ -711,7 +711,13 @@ export class DetalleTareaUrbanoState extends Notifier {
     this.notify();
   }
 
-  /** "Leer codigo unidad": the unit barcode reader for this task, without the side menu. */
+  /**
+   * "Leer codigo unidad": the unit barcode reader for this task, without the
+   * side menu. It is pushed on the stack rather than shown in a dialog over
+   * the task: the shell shows screens only through the navigator, and the
+   * back arrow or the phone's back key bring the driver back to the task,
+   * as closing the dialog did.
+   */
   _scanCaja(): void {
     this.deps.navegador.push('BarcodeScannerPage', {
       remesa: this.tarea.remesa,
@@ -719,7 +725,7 @@ export class DetalleTareaUrbanoState extends Notifier {
     });
   }
 
-  /** "Escanear documentos": the document scanner for this task, without the side menu. */
+  /** "Escanear documentos": the document scanner for this task, without the side menu, the same way. */
   _scanDocs(): void {
     this.deps.navegador.push('ScanDocumentPage', {
       remesa: this.tarea.remesa,

@@ -52,7 +52,9 @@ export const TareaUrbanaCard = memo(function TareaUrbanaCard({
             {lineas.telefono}
           </a>
         ) : (
-          <p className="pakvia-tarea-linea">{lineas.telefono}</p>
+          // Blue like a number that dials, so the line reads the same on every
+          // card; only the link is missing.
+          <p className="pakvia-tarea-telefono-texto">{lineas.telefono}</p>
         )}
         <p className="pakvia-tarea-linea">{lineas.cantidad}</p>
         <p className="pakvia-tarea-operacion">{lineas.operacion}</p>

@@ -18,7 +18,10 @@ export interface DialogoFirmaProps {
 
 const TINTA = 'indigo';
 
-/** The consignee signs on a white pad as wide as the screen. */
+/**
+ * The consignee signs on a white pad as wide as the screen. The dialog holds
+ * only the pad and its two buttons; its name is for assistive technologies.
+ */
 export function DialogoFirma({
   trazos,
   alto,
@@ -84,7 +87,6 @@ export function DialogoFirma({
       }}
     >
       <div className="pakvia-firma" role="dialog" aria-modal="true" aria-label="Firma digital">
-        <p className="pakvia-firma-titulo">Firma digital</p>
         <canvas
           ref={lienzo}
           className="pakvia-firma-lienzo"

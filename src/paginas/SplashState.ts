@@ -89,12 +89,17 @@ function descargasDeLaApp(conexiones: {
   };
 }
 
-/** A download's "message" for the urban list; the error text when the result has only that. */
+/**
+ * A failed download's "message" for the urban list; the error text when the
+ * result has only that. A result without a message leaves none: the list
+ * would otherwise show its red line ending in "null".
+ */
 function mensajeDe(respuesta: RespuestaServidor | null | undefined): string | null {
   if (!respuesta) return null;
-  if (respuesta.message === undefined && typeof respuesta.error === 'string')
-    return respuesta.error;
-  return textoDe(respuesta.message);
+  const { message, error } = respuesta;
+  if (message === undefined && typeof error === 'string') return error;
+  if (message === undefined || message === null) return null;
+  return textoDe(message);
 }
 
 export class SplashState extends Notifier {

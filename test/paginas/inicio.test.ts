@@ -22,6 +22,7 @@ import {
   SESION_URBANA,
   esperarQue,
   json,
+  limitesDePeticiones,
   pausa,
   textosDialogos,
   usarEntorno,
@@ -232,10 +233,17 @@ describe('SplashPage', () => {
   it('12/15 with the server reachable and the version equal: the mass list is downloaded, then the mass list opens', async () => {
     await guardarSesion({ perfil: 12, softwareId: 15, placa: 'MAS456' });
     e.rutas['/api/listadoRemesas'] = listaMasiva;
+    const limites = limitesDePeticiones(e.plataforma);
     const state = crearSplash();
     await state.chequeo;
 
     expect(caminos()).toEqual(['/api/ping', '/api/ping', '/api/listadoRemesas']);
+    // None waits forever: the splash probe 5 s, the download's own probe 10 s, the download 300 s.
+    expect(limites).toEqual([
+      ['/api/ping', 5_000],
+      ['/api/ping', 10_000],
+      ['/api/listadoRemesas', 300_000],
+    ]);
     const pedido = e.server.requests.find((r) => r.url === '/api/listadoRemesas')!;
     expect(formFields(pedido.body)).toEqual([
       ['placa', 'MAS456'],
@@ -300,6 +308,52 @@ describe('SplashPage', () => {
     expect(await DBProvider.db.getListaNovedadesUrbano(23, null, 'E')).toHaveLength(1);
     expect(pantallas()).toEqual(['CheckLoginPage', 'ListadoUrbanoTareasPage']);
   });
+
+  it.each([
+    {
+      caso: 'tasks 500 without a message',
+      tareas: json(500, { status: 'error', code: 500 }),
+      novedades: catalogo,
+      errores: [null, null],
+    },
+    {
+      caso: 'tasks 500 with a null message',
+      tareas: json(500, { status: 'error', code: 500, message: null }),
+      novedades: catalogo,
+      errores: [null, null],
+    },
+    {
+      caso: 'tasks refused with a number as message',
+      tareas: json(409, { status: 'error', code: 409, message: 42 }),
+      novedades: catalogo,
+      errores: ['42', null],
+    },
+    {
+      caso: 'catalogue 404 without a message',
+      tareas: listaUrbana,
+      novedades: json(404, { status: 'fail', code: 404 }),
+      errores: [null, null],
+    },
+    {
+      caso: 'catalogue 500 (the download gives only an error text)',
+      tareas: listaUrbana,
+      novedades: json(500, { status: 'error', code: 500, message: 'Caído' }),
+      errores: [null, 'Error 500: Caído'],
+    },
+  ])(
+    'a failed download, $caso: the list gets $errores as its error lines',
+    async ({ tareas, novedades, errores }) => {
+      await guardarSesion();
+      e.rutas['/api/listadoRemesas'] = tareas;
+      e.rutas['/api/listadoNovedades'] = novedades;
+      const state = crearSplash();
+      await state.chequeo;
+
+      const usuario = e.usuarioProvider.data;
+      expect([usuario?.errorMessageTareas, usuario?.errorMessageNovedades]).toEqual(errores);
+      expect(pantallas()).toEqual(['CheckLoginPage', 'ListadoUrbanoTareasPage']);
+    },
+  );
 
   it('perfil 7 opens the help page', async () => {
     await guardarSesion({ perfil: 7 });

@@ -135,5 +135,25 @@ test('the splash screen as a driver sees it while the work comes down', async ({
   );
   await expect(splash.getByRole('button', { name: 'Ir a la página' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
+
+  // A 60-point indicator, 20 points, the text at 3 % of the width, 20 points, the button.
+  const { width: ancho } = page.viewportSize()!;
+  const indicador = (await splash.getByRole('progressbar', { name: 'Cargando' }).boundingBox())!;
+  const texto = splash.getByRole('status');
+  const linea = (await texto.boundingBox())!;
+  const boton = (await splash.getByRole('button', { name: 'Ir a la página' }).boundingBox())!;
+  const tamano = await texto.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(
+    [
+      indicador.width,
+      indicador.height,
+      linea.y - (indicador.y + indicador.height),
+      tamano,
+      boton.y - (linea.y + linea.height),
+      indicador.x + indicador.width / 2,
+      boton.x + boton.width / 2,
+    ].map((v) => Math.round(v)),
+  ).toEqual([60, 60, 20, Math.round(ancho * 0.03), 20, ancho / 2, ancho / 2]);
+  expect(await splash.locator('ion-header, ion-toolbar').count()).toBe(0);
   await expect(page).toHaveURL(/#\/listadoUrbanoTareas$/, { timeout: 15_000 });
 });

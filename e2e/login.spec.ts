@@ -56,7 +56,9 @@ for (const { usuario, clave, ruta, screen } of [
 ]) {
   test(`${usuario} signs in and lands on #/${ruta}`, async ({ page, server }) => {
     const errores: string[] = [];
+    const consola: string[] = [];
     page.on('pageerror', (error) => errores.push(String(error)));
+    page.on('console', (mensaje) => consola.push(mensaje.text()));
     await abrirLogin(page);
     await ingresar(page, usuario, clave);
 
@@ -71,6 +73,8 @@ for (const { usuario, clave, ruta, screen } of [
       ['cteorvek', 'Pakvia'],
     ]);
     expect(errores).toEqual([]);
+    // The password travels in the request body only: never in a log line.
+    expect(consola.filter((linea) => linea.includes(clave))).toEqual([]);
   });
 }
 
@@ -153,13 +157,94 @@ test('a cut connection during the sign-in shows the no-connection card', async (
 
 test('the login screen as a driver sees it', async ({ page }, testInfo) => {
   await abrirLogin(page);
-  await expect(pantalla(page).getByRole('img', { name: 'Pakvia' })).toBeVisible();
+  const login = pantalla(page);
+  await expect(login.getByRole('img', { name: 'Pakvia' })).toBeVisible();
   await page.waitForFunction(() =>
     Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
   );
-  await pantalla(page).getByLabel('Usuario', { exact: true }).fill('urbano');
-  await pantalla(page).getByLabel('Contraseña', { exact: true }).fill('Urbano2024');
+  await login.getByLabel('Usuario', { exact: true }).fill('urbano');
+  await login.getByLabel('Contraseña', { exact: true }).fill('Urbano2024');
   // The fields' focus line grows for a moment after typing.
   await page.waitForTimeout(500);
   await page.screenshot({ path: testInfo.outputPath('login.png') });
+
+  // Sizes relative to the screen, as on the phone (412 by 860 points here).
+  const { width: ancho, height: alto } = page.viewportSize()!;
+  const partes = {
+    logo: login.getByRole('img', { name: 'Pakvia' }),
+    usuario: login.locator('ion-input').first(),
+    clave: login.locator('ion-input').last(),
+    mensaje: login.getByRole('status'),
+    boton: login.getByRole('button', { name: 'Ingresar' }),
+    registro: login.getByRole('link', { name: 'No tienes cuenta? registrate' }),
+    privacidad: login.getByRole('link', { name: /^Al usar la app acepta politica de datos,/ }),
+  };
+  const c: Record<
+    string,
+    { izq: number; der: number; arriba: number; abajo: number; ancho: number; alto: number }
+  > = {};
+  for (const [nombre, parte] of Object.entries(partes)) {
+    const b = (await parte.boundingBox())!;
+    c[nombre] = {
+      izq: b.x,
+      der: ancho - b.x - b.width,
+      arriba: b.y,
+      abajo: b.y + b.height,
+      ancho: b.width,
+      alto: b.height,
+    };
+  }
+  const medidas = {
+    'logo: height': [c.logo.alto, alto * 0.055],
+    'logo: left margin': [c.logo.izq, 40],
+    'logo to user field': [c.usuario.arriba - c.logo.abajo, alto * 0.03],
+    'user to password field': [c.clave.arriba - c.usuario.abajo, alto * 0.03],
+    'password field to message line': [c.mensaje.arriba - c.clave.abajo, alto * 0.05],
+    'user field: margins': [
+      [c.usuario.izq, c.usuario.der],
+      [40, 40],
+    ],
+    'password field: margins': [
+      [c.clave.izq, c.clave.der],
+      [40, 40],
+    ],
+    'button: size': [
+      [c.boton.ancho, c.boton.alto],
+      [ancho / 2, 50],
+    ],
+    'button: right margin': [c.boton.der, 40],
+    'message line to button': [c.boton.arriba - c.mensaje.abajo, 10],
+    'button to link': [c.registro.arriba - c.boton.abajo, 10],
+    'link: right margin': [c.registro.der, 40],
+    'link to privacy lines': [c.privacidad.arriba - c.registro.abajo, alto * 0.01],
+    'privacy lines: right margin': [c.privacidad.der, 40],
+  };
+  const redondo = (v: number | number[]) => ([] as number[]).concat(v).map((x) => Math.round(x));
+  expect(Object.fromEntries(Object.entries(medidas).map(([k, [v]]) => [k, redondo(v)]))).toEqual(
+    Object.fromEntries(Object.entries(medidas).map(([k, [, esperado]]) => [k, redondo(esperado)])),
+  );
+
+  const estilo = (parte: (typeof partes)[keyof typeof partes]) =>
+    parte.evaluate((el) => {
+      const e = getComputedStyle(el);
+      return {
+        color: e.color,
+        size: e.fontSize,
+        weight: e.fontWeight,
+        background: e.backgroundImage,
+      };
+    });
+  expect(await estilo(partes.boton)).toEqual({
+    color: 'rgb(255, 255, 255)',
+    size: '18px',
+    weight: '700',
+    background: 'linear-gradient(90deg, rgb(246, 117, 4), rgb(255, 177, 41))',
+  });
+  expect(await estilo(partes.mensaje)).toMatchObject({ color: 'rgb(255, 111, 0)' });
+  expect(await estilo(partes.registro)).toMatchObject({
+    color: 'rgb(33, 150, 243)',
+    size: '12px',
+    weight: '700',
+  });
+  expect(await estilo(partes.privacidad)).toMatchObject({ size: '10px', weight: '700' });
 });

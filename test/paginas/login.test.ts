@@ -19,6 +19,7 @@ import {
   SESION_URBANA,
   esperarQue,
   json,
+  limitesDePeticiones,
   pausa,
   textosDialogos,
   usarEntorno,
@@ -241,6 +242,18 @@ describe('submitting', () => {
     expect(e.plataforma.secureStore.peek('SESSION')).toBeNull();
   });
 
+  it('no request waits forever: the probe gives up after 10 seconds, the login after 120', async () => {
+    e.rutas['/api/loginApp'] = aceptado;
+    const limites = limitesDePeticiones(e.plataforma);
+    const state = await listo();
+    llenar(state);
+    await state.ingresar();
+    expect(limites).toEqual([
+      ['/api/ping', 10_000],
+      ['/api/loginApp', 120_000],
+    ]);
+  });
+
   it('two quick taps send one request', async () => {
     e.rutas['/api/loginApp'] = aceptado;
     const state = await listo();
@@ -378,6 +391,8 @@ describe('failures of a submit', () => {
     await state.ingresar();
     expect(state.loading).toBe(false);
     expect(state.submitting).toBe(false);
+    // The line keeps what it showed (blank after the accepted reply).
+    expect(state.message).toBe(' ');
     expect(e.toast.notices).toEqual([tarjetaSinConexion]);
     expect(todoLoVisible()).not.toContain(CLAVE);
 

@@ -119,6 +119,21 @@ export function usarEntorno(
   return e;
 }
 
+/**
+ * Notes the path and time limit of every request the platform's client sends
+ * from now on (the client stays the real one).
+ */
+export function limitesDePeticiones(plataforma: TestPlatform): [string, number][] {
+  const vistos: [string, number][] = [];
+  const http = plataforma.http;
+  const enviar = http.send.bind(http);
+  http.send = (request) => {
+    vistos.push([new URL(request.url).pathname, request.timeoutMs]);
+    return enviar(request);
+  };
+  return vistos;
+}
+
 /** The texts of the dialogs on screen. */
 export function textosDialogos(dialogs: DialogHost): string[] {
   return dialogs.dialogs.map((d) => d.text);

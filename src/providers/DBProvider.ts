@@ -276,6 +276,17 @@ export class DBProvider {
     return this.initDB();
   }
 
+  /**
+   * Runs `trabajo` with every other operation of the store held back until it
+   * ends. The sign-in reset reads the rows waiting to be sent and deletes the
+   * file in here, so no row can be written between the two and lost with the
+   * file. `trabajo` works on the driver directly: calling an operation of this
+   * store from inside it would wait for ever.
+   */
+  enExclusiva<T>(trabajo: () => Promise<T>): Promise<T> {
+    return this.operaciones.run(trabajo);
+  }
+
   /** Opens (creating or upgrading) the file and holds it; null when that fails. */
   initDB(): Promise<SqliteDatabase | null> {
     // Callers that arrive while the file is being opened share that opening.

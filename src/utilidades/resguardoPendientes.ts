@@ -214,7 +214,7 @@ function textoError(error: unknown): string {
 
 export interface ResguardoDeps {
   /** Where restored rows go: the app's one store (`DBProvider.db`). */
-  almacen: () => Pick<DBProvider, 'database'>;
+  almacen: () => Pick<DBProvider, 'database' | 'enExclusiva'>;
   /** The database file's name in the documents directory. */
   nombreBaseDatos: string;
   sqlite?: SqliteDriver;
@@ -248,7 +248,7 @@ export class ResguardoPendientes {
     return this.deps.clock ?? platform().clock;
   }
 
-  private almacen(): Pick<DBProvider, 'database'> {
+  private almacen(): Pick<DBProvider, 'database' | 'enExclusiva'> {
     return this.deps.almacen();
   }
 
@@ -270,13 +270,17 @@ export class ResguardoPendientes {
   vaciarAlAbrirLogin(): Promise<void> {
     return exclusivo(async () => {
       try {
-        const ruta = await this.rutaBaseDatos();
-        const db = await this.sqlite.open(ruta);
-        await this.guardar(db);
-        await db.close();
-        this.log.info(LOG_BD_CERRADA);
-        await this.sqlite.deleteDatabase(ruta);
-        this.log.info(LOG_BD_ELIMINADA);
+        // The store's other operations wait meanwhile: a row written between
+        // the snapshot and the delete would go with the file.
+        await this.almacen().enExclusiva(async () => {
+          const ruta = await this.rutaBaseDatos();
+          const db = await this.sqlite.open(ruta);
+          await this.guardar(db);
+          await db.close();
+          this.log.info(LOG_BD_CERRADA);
+          await this.sqlite.deleteDatabase(ruta);
+          this.log.info(LOG_BD_ELIMINADA);
+        });
       } catch (error) {
         this.log.error(`${LOG_ERROR_CERRAR_ELIMINAR}${textoError(error)}`);
         return;
@@ -293,27 +297,31 @@ export class ResguardoPendientes {
    */
   validarAlIngresar(): Promise<ResultadoValidacion> {
     return exclusivo(async () => {
-      const ruta = await this.rutaBaseDatos();
-      const db = await this.sqlite.open(ruta);
-      const version = await db.getVersion();
-      if (version === VERSION_CONSERVADA || !db.isOpen()) return { version, borrada: false };
-      try {
-        // Without a whole carry-over file the database stays: its old
-        // downloads are a small price for rows that cannot be lost.
-        await this.guardar(db);
-      } catch (error) {
-        this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
-        return { version, borrada: false };
-      }
-      await db.close();
-      try {
-        await this.sqlite.deleteDatabase(ruta);
-      } catch (error) {
-        this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
-        return { version, borrada: false };
-      }
-      await this.restaurarYAvisar();
-      return { version, borrada: true };
+      // The store's other operations wait while the file is read and deleted.
+      const resultado = await this.almacen().enExclusiva(async () => {
+        const ruta = await this.rutaBaseDatos();
+        const db = await this.sqlite.open(ruta);
+        const version = await db.getVersion();
+        if (version === VERSION_CONSERVADA || !db.isOpen()) return { version, borrada: false };
+        try {
+          // Without a whole carry-over file the database stays: its old
+          // downloads are a small price for rows that cannot be lost.
+          await this.guardar(db);
+        } catch (error) {
+          this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
+          return { version, borrada: false };
+        }
+        await db.close();
+        try {
+          await this.sqlite.deleteDatabase(ruta);
+        } catch (error) {
+          this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
+          return { version, borrada: false };
+        }
+        return { version, borrada: true };
+      });
+      if (resultado.borrada) await this.restaurarYAvisar();
+      return resultado;
     });
   }
 

@@ -120,6 +120,30 @@ describe('the login screen reset', () => {
     state.dispose();
   });
 
+  it('keeps a fix recorded while the reset is between its snapshot and the delete', async () => {
+    await storeConPendientes();
+    const tardio = { ...FIJO, placa: 'LATE01', fecha: '2024-03-05 14:08:00.000' };
+    let guardado: Promise<number | null> | undefined;
+    const escribir = e.plataforma.files.writeFile.bind(e.plataforma.files);
+    e.plataforma.files.writeFile = async (ruta, bytes) => {
+      await escribir(ruta, bytes);
+      // Tracking stores a fix just as the carry-over file has been written.
+      if (ruta.endsWith(ARCHIVO_RESGUARDO) && !guardado) {
+        guardado = DBProvider.db.saveGPS(new GpsTracksModelo({ ...tardio }));
+      }
+    };
+    const state = abrirLogin();
+    await state.reinicio;
+    await guardado;
+
+    // The late fix waits for the reset and lands in the fresh file beside the carried one.
+    const fijos = await tabla('gpsTracking');
+    expect(fijos).toHaveLength(2);
+    expect(fijos).toEqual(expect.arrayContaining([FIJO, tardio]));
+    expect(await tabla('movimientos')).toEqual([MOVIMIENTO]);
+    state.dispose();
+  });
+
   it('leaves the database as it was when the carry-over file cannot be written', async () => {
     await storeConPendientes();
     e.plataforma.files.writeFile = async () => {

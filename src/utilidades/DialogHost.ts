@@ -7,7 +7,7 @@ export interface DialogButton {
   role: 'confirm' | 'cancel';
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   kind: DialogKind;
   title: string;
   text: string;
@@ -16,7 +16,7 @@ export interface DialogSpec {
   backCloses: boolean;
 }
 
-export interface OpenDialog extends DialogSpec {
+export interface OpenDialog extends DialogOptions {
   id: number;
 }
 
@@ -33,9 +33,9 @@ export class DialogHost extends Notifier {
     return this.open.map((o) => o.dialog);
   }
 
-  show(spec: DialogSpec): Promise<string | null> {
+  show(options: DialogOptions): Promise<string | null> {
     return new Promise((resolve) => {
-      this.open = [...this.open, { dialog: { ...spec, id: this.nextId++ }, resolve }];
+      this.open = [...this.open, { dialog: { ...options, id: this.nextId++ }, resolve }];
       this.notify();
     });
   }

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { Log } from '../platform/log';
 import type { SecureStore } from '../platform/securestore';
-import type { DialogHost, DialogSpec } from './DialogHost';
+import type { DialogHost, DialogOptions } from './DialogHost';
 import type { AppNavigator } from './Navegador';
 import { Session } from './Session';
 
@@ -107,7 +107,7 @@ export class Dialogos {
   }
 }
 
-function aviso(text: string, buttons: [string, 'confirm' | 'cancel'][]): DialogSpec {
+function aviso(text: string, buttons: [string, 'confirm' | 'cancel'][]): DialogOptions {
   return {
     kind: 'warning',
     title: ADVERTENCIA,

@@ -1,7 +1,7 @@
 /**
  * Builds a browser-test page folder with Vite (as the app is built) into a
- * temporary folder and serves it on a free local port. For views that the
- * app cannot show yet without a signed-in driver.
+ * temporary folder and serves it on a free local port. For views and device
+ * code that the app cannot show on its own without a signed-in driver.
  */
 import type { PluginOption } from 'vite';
 import { build } from 'vite';
@@ -22,8 +22,17 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+export interface HarnessOptions {
+  /** The page's HTML file in the folder, when it is not index.html. */
+  page?: string;
+  /** Files served as they are (the app's own public folder, for its icons). */
+  publicDir?: string;
+  /** Constants written into the code at build time, as the app's build does. */
+  define?: Record<string, string>;
+}
+
 export interface HarnessServer {
-  /** Address of the page's index.html. */
+  /** Address of the page. */
   url: string;
   close(): Promise<void>;
 }
@@ -31,14 +40,24 @@ export interface HarnessServer {
 export async function startHarness(
   root: string,
   plugins: PluginOption[] = [],
+  options: HarnessOptions = {},
 ): Promise<HarnessServer> {
+  const page = options.page ?? 'index.html';
   const outDir = await mkdtemp(join(tmpdir(), 'pakvia-harness-'));
   await build({
     configFile: false,
     root,
     logLevel: 'warn',
     plugins,
-    build: { outDir, emptyOutDir: true },
+    ...(options.publicDir !== undefined && { publicDir: options.publicDir }),
+    ...(options.define !== undefined && { define: options.define }),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // Test pages carry whole libraries in one file; they are never shipped.
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: join(root, page) },
+    },
   });
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -58,7 +77,7 @@ export async function startHarness(
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/${page === 'index.html' ? '' : page}`,
     async close() {
       await new Promise((done) => server.close(done));
       await rm(outDir, { recursive: true, force: true });

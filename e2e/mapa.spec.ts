@@ -8,14 +8,10 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { resolve } from 'node:path';
 import { scaledPhotoSize } from '../src/platform/camera';
+import type { HarnessServer } from './harness';
+import { startHarness } from './harness';
 import type { MapaHarness } from './mapa-harness/harness';
 
 declare global {
@@ -34,25 +30,12 @@ test.use({
 
 const HARNESS = resolve(import.meta.dirname, 'mapa-harness');
 const PUBLIC = resolve(import.meta.dirname, '../public');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
 
-let outDir: string;
-let server: Server;
-let origin: string;
+let harness: HarnessServer;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'pakvia-mapa-'));
-  await build({
-    configFile: false,
-    root: HARNESS,
+  harness = await startHarness(HARNESS, [react()], {
     publicDir: PUBLIC,
-    logLevel: 'warn',
-    plugins: [react()],
     // The settings the app's own build writes in; this page reads none of them.
     define: {
       __PAKVIA_BUILD__: JSON.stringify({
@@ -63,30 +46,11 @@ test.beforeAll(async () => {
         APP_VERSION: '0.0.0',
       }),
     },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 test.afterAll(async () => {
-  await new Promise((done) => server?.close(done));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 /** Every address outside this machine, answered here and remembered. */
@@ -100,7 +64,7 @@ async function mapSites(page: Page): Promise<string[]> {
 }
 
 async function openHarness(page: Page, query = ''): Promise<void> {
-  await page.goto(`${origin}/${query}`);
+  await page.goto(`${harness.url}${query}`);
   await expect(page.locator('body')).toHaveAttribute('data-listo', 'si');
 }
 

@@ -3,29 +3,14 @@
  * real Chromium, on the device-layer test page.
  */
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import type { PlatformHarnessServer } from './fixtures/platform-server';
-import { startPlatformHarness } from './fixtures/platform-server';
+import { servePlatformTestPage } from './fixtures/platform-server';
 
-let server: PlatformHarnessServer;
-
-test.beforeAll(async () => {
-  server = await startPlatformHarness();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
+const testPage = servePlatformTestPage();
 
 const SESSION = '{"usuario":"conductor7","placa":"XYZ123","clave":"s3creta"}';
 
 test('the secure store keeps values sealed in IndexedDB across reloads', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   await page.evaluate((value) => window.harness.secureStore.write('SESSION', value), SESSION);
 
   await page.reload();
@@ -80,7 +65,7 @@ test.describe('location granted', () => {
   });
 
   test('reads the permission and the position', async ({ page }) => {
-    await openHarness(page);
+    await testPage.open(page);
     const seen = await page.evaluate(async () => {
       const { location } = window.harness;
       return {
@@ -103,7 +88,7 @@ test.describe('location not granted', () => {
   test.use({ permissions: [] });
 
   test("maps the browser's own state, and asking settles without a position", async ({ page }) => {
-    await openHarness(page);
+    await testPage.open(page);
     const seen = await page.evaluate(async () => {
       const { location } = window.harness;
       return {
@@ -124,7 +109,7 @@ test.describe('location not granted', () => {
 });
 
 test('network presence follows the browser going offline and back', async ({ page, context }) => {
-  await openHarness(page);
+  await testPage.open(page);
   await page.evaluate(() => {
     const seen: boolean[] = [];
     (window as unknown as { seen: boolean[] }).seen = seen;
@@ -143,8 +128,8 @@ test('network presence follows the browser going offline and back', async ({ pag
 });
 
 test('web addresses open in a new tab', async ({ page, context }) => {
-  await openHarness(page);
-  const target = `${server.url}?abierta=1`;
+  await testPage.open(page);
+  const target = `${testPage.url}?abierta=1`;
   const [popup, opened] = await Promise.all([
     context.waitForEvent('page'),
     page.evaluate((url) => window.harness.urls.open(url), target),

@@ -4,29 +4,14 @@
  * the hashed wasm address is exercised too.
  */
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import type { PlatformHarnessServer } from './fixtures/platform-server';
-import { startPlatformHarness } from './fixtures/platform-server';
+import { servePlatformTestPage } from './fixtures/platform-server';
 
-let server: PlatformHarnessServer;
-
-test.beforeAll(async () => {
-  server = await startPlatformHarness();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
+const testPage = servePlatformTestPage();
 
 const DB = '/documents/orvekMasivo.db';
 
 test('the worker starts at the first open, not with the page', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   expect(await page.evaluate(() => window.harness.workersStarted())).toBe(0);
   await page.evaluate(() => window.harness.driver.open('/documents/a.db'));
   expect(await page.evaluate(() => window.harness.workersStarted())).toBe(1);
@@ -35,7 +20,7 @@ test('the worker starts at the first open, not with the page', async ({ page }) 
 test('a wasm that cannot be fetched fails the open, and the next open starts afresh', async ({
   page,
 }) => {
-  await openHarness(page);
+  await testPage.open(page);
   await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: '' }));
   const failed = await page.evaluate(() =>
     window.harness.driver.open('/documents/a.db').then(
@@ -54,7 +39,7 @@ test('a wasm that cannot be fetched fails the open, and the next open starts afr
 });
 
 test('tables, values, conflict clauses and counts', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   const result = await page.evaluate(async (path) => {
     const db = await window.harness.driver.open(path);
     await db.execute(
@@ -152,7 +137,7 @@ test('tables, values, conflict clauses and counts', async ({ page }) => {
 test('200 inserts issued without waiting run in issue order, with an update in between', async ({
   page,
 }) => {
-  await openHarness(page);
+  await testPage.open(page);
   const result = await page.evaluate(async (path) => {
     const db = await window.harness.driver.open(path);
     await db.execute(
@@ -180,7 +165,7 @@ test('200 inserts issued without waiting run in issue order, with an update in b
 });
 
 test('transactions commit, roll back, and keep outside statements out', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   const result = await page.evaluate(async (path) => {
     const db = await window.harness.driver.open(path);
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT UNIQUE)');
@@ -248,7 +233,7 @@ test('transactions commit, roll back, and keep outside statements out', async ({
 });
 
 test('one shared handle per path; close closes it for every holder', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   const result = await page.evaluate(async (path) => {
     const { driver } = window.harness;
     const [a, b] = await Promise.all([driver.open(path), driver.open(path)]);
@@ -279,7 +264,7 @@ test('one shared handle per path; close closes it for every holder', async ({ pa
 });
 
 test('data survives a reload; close, delete and reopen give an empty file', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   await page.evaluate(async (path) => {
     const db = await window.harness.driver.open(path);
     await db.execute('CREATE TABLE remesas (id INTEGER PRIMARY KEY, remesa TEXT)');
@@ -342,7 +327,7 @@ test('a second tab gets the clear message, and the database once the first lets 
   page,
   context,
 }) => {
-  await openHarness(page);
+  await testPage.open(page);
   await page.evaluate(async (path) => {
     const db = await window.harness.driver.open(path);
     await db.execute('CREATE TABLE t (v TEXT)');
@@ -350,7 +335,7 @@ test('a second tab gets the clear message, and the database once the first lets 
   }, DB);
 
   const second = await context.newPage();
-  await openHarness(second);
+  await testPage.open(second);
   const refused = await second.evaluate(async (path) => {
     try {
       await window.harness.driver.open(path);
@@ -406,7 +391,7 @@ test('a second tab gets the clear message, and the database once the first lets 
 });
 
 test('files in the documents and temporary folders', async ({ page }) => {
-  await openHarness(page);
+  await testPage.open(page);
   const result = await page.evaluate(async (path) => {
     const { files, driver } = window.harness;
     const docs = await files.documentsDir();

@@ -9,6 +9,14 @@
 import type { BarcodeFormat, BarcodeScanner, ScanOptions, ScanResult } from './index';
 import { ALL_BARCODE_FORMATS, BarcodeScanError } from './index';
 import type { Decodificador } from './zxing';
+import {
+  accesoCamara,
+  crearVistaCamara,
+  detener,
+  escapeCancela,
+  estilo,
+  nombreDeError,
+} from '../camera/vistaWeb';
 
 /** Pause between two decodes: enough for the phone to keep the preview fluid. */
 const PAUSA_LECTURA_MS = 60;
@@ -45,7 +53,7 @@ export interface WebBarcodeDeps {
 }
 
 function errorDeCamara(error: unknown): BarcodeScanError {
-  const nombre = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const nombre = nombreDeError(error);
   const mensaje = error instanceof Error ? error.message : String(error);
   if (nombre === 'NotAllowedError' || nombre === 'SecurityError') {
     return new BarcodeScanError('PERMISSION_NOT_GRANTED', mensaje || 'Permiso de cámara denegado');
@@ -56,20 +64,12 @@ function errorDeCamara(error: unknown): BarcodeScanError {
   return new BarcodeScanError('UNAVAILABLE', mensaje || 'No se pudo abrir la cámara');
 }
 
-function detener(stream: MediaStream | undefined): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
 function capacidades(track: MediaStreamTrack): CapacidadesCamara {
   try {
     return (track.getCapabilities?.() ?? {}) as CapacidadesCamara;
   } catch {
     return {};
   }
-}
-
-function estilo(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
-  Object.assign(el.style, css);
 }
 
 function boton(doc: Document, texto: string): HTMLButtonElement {
@@ -97,8 +97,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   constructor(private readonly deps: WebBarcodeDeps = {}) {}
 
   private get mediaDevices(): MediaDevices | undefined {
-    if (this.deps.mediaDevices) return this.deps.mediaDevices;
-    return typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    return accesoCamara(this.deps.mediaDevices);
   }
 
   private get document(): Document {
@@ -191,32 +190,10 @@ export class WebBarcodeScanner implements BarcodeScanner {
       let linterna = false;
       let cambiando = false;
 
-      const capa = doc.createElement('div');
-      capa.setAttribute('role', 'dialog');
-      capa.setAttribute('aria-modal', 'true');
-      capa.setAttribute('aria-label', 'Escáner de códigos');
-      capa.className = 'pakvia-escaner';
-      estilo(capa, {
-        position: 'fixed',
-        inset: '0',
-        zIndex: '2147483000',
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-      });
-
-      const video = doc.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.autoplay = true;
-      video.setAttribute('aria-hidden', 'true');
-      estilo(video, {
-        position: 'absolute',
-        inset: '0',
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
+      const { capa, video } = crearVistaCamara(doc, {
+        etiqueta: 'Escáner de códigos',
+        clase: 'pakvia-escaner',
+        ajuste: 'cover',
       });
 
       const marco = doc.createElement('div');
@@ -249,7 +226,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       botonCamara.hidden = true;
       const botonCancelar = boton(doc, textos.cancel);
       barra.append(botonLinterna, botonCamara, botonCancelar);
-      capa.append(video, marco, barra);
+      capa.append(marco, barra);
 
       const canvas = doc.createElement('canvas');
       const contexto = canvas.getContext('2d', { willReadFrequently: true });
@@ -267,13 +244,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
 
       const cancelar = () => cerrar({ type: 'Cancelled', rawContent: '' });
 
-      function alTeclado(event: KeyboardEvent) {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          event.stopPropagation();
-          cancelar();
-        }
-      }
+      const alTeclado = escapeCancela(cancelar);
 
       const aplicarLinterna = async (encendida: boolean): Promise<boolean> => {
         const track = stream.getVideoTracks()[0];

@@ -11,6 +11,14 @@ import type { Files } from '../files';
 import { joinPath } from '../files';
 import type { Camera, PhotoOptions } from './index';
 import { CameraError, DEFAULT_PHOTO_OPTIONS, photoFileName, scaledPhotoSize } from './index';
+import {
+  accesoCamara,
+  crearVistaCamara,
+  detener,
+  escapeCancela,
+  estilo,
+  nombreDeError,
+} from './vistaWeb';
 
 export interface WebCameraDeps {
   /** Where photo files are written (the temporary folder). */
@@ -40,18 +48,6 @@ function nuevoUuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-function nombreDe(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : '';
-}
-
-function detener(stream: MediaStream | undefined): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-function estilo(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
-  Object.assign(el.style, css);
-}
-
 function boton(doc: Document, texto: string, principal: boolean): HTMLButtonElement {
   const b = doc.createElement('button');
   b.type = 'button';
@@ -78,8 +74,7 @@ export class WebCamera implements Camera {
   constructor(private readonly deps: WebCameraDeps) {}
 
   private get mediaDevices(): MediaDevices | undefined {
-    if (this.deps.mediaDevices !== undefined) return this.deps.mediaDevices ?? undefined;
-    return typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    return accesoCamara(this.deps.mediaDevices);
   }
 
   private get document(): Document {
@@ -125,7 +120,7 @@ export class WebCamera implements Camera {
         audio: false,
       });
     } catch (error) {
-      const nombre = nombreDe(error);
+      const nombre = nombreDeError(error);
       if (nombre === 'NotAllowedError' || nombre === 'SecurityError') {
         throw new CameraError('PERMISSION_NOT_GRANTED', 'Permiso de cámara denegado');
       }
@@ -147,32 +142,10 @@ export class WebCamera implements Camera {
     return new Promise<Captura | null>((resolve, reject) => {
       let terminado = false;
 
-      const capa = doc.createElement('div');
-      capa.setAttribute('role', 'dialog');
-      capa.setAttribute('aria-modal', 'true');
-      capa.setAttribute('aria-label', 'Cámara');
-      capa.className = 'pakvia-camara';
-      estilo(capa, {
-        position: 'fixed',
-        inset: '0',
-        zIndex: '2147483000',
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-      });
-
-      const video = doc.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.autoplay = true;
-      video.setAttribute('aria-hidden', 'true');
-      estilo(video, {
-        position: 'absolute',
-        inset: '0',
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
+      const { capa, video } = crearVistaCamara(doc, {
+        etiqueta: 'Cámara',
+        clase: 'pakvia-camara',
+        ajuste: 'contain',
       });
 
       const barra = doc.createElement('div');
@@ -188,7 +161,7 @@ export class WebCamera implements Camera {
       // Enabled once the stream shows a frame: before that there is nothing to take.
       botonDisparo.disabled = true;
       barra.append(botonCancelar, botonDisparo);
-      capa.append(video, barra);
+      capa.append(barra);
 
       const cerrar = () => {
         terminado = true;
@@ -205,13 +178,7 @@ export class WebCamera implements Camera {
         resolve(null);
       };
 
-      function alTeclado(event: KeyboardEvent) {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          event.stopPropagation();
-          cancelar();
-        }
-      }
+      const alTeclado = escapeCancela(cancelar);
 
       function alTerminar() {
         if (terminado) return;

@@ -1,0 +1,249 @@
+/**
+ * Work a driver records while the server is out of reach outlives a logout:
+ * the login screen starts a fresh local database, carries the rows still
+ * waiting to be sent into it, and the next sign-in sends them: the closed
+ * task with the download after the login, the kept GPS fixes when tracking
+ * starts on the list.
+ */
+import type { Locator, Page } from '@playwright/test';
+import type { Received, ReceivedRequest } from './fixtures';
+import { expect, test } from './fixtures';
+import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+
+test.use({
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+test.beforeEach(async ({ server }) => {
+  await server.reset();
+});
+
+function detalle(page: Page): Locator {
+  return page.locator('.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)');
+}
+
+function login(page: Page): Locator {
+  return page.locator('.ion-page[data-screen="LoginPage"]:not(.ion-page-hidden)');
+}
+
+/** A notice card by its title and message. */
+function aviso(page: Page, titulo: string, mensaje: string): Locator {
+  return page
+    .locator('.pakvia-aviso-tarjeta')
+    .filter({ hasText: titulo })
+    .filter({ hasText: mensaje });
+}
+
+async function abrirTarea(page: Page, busqueda: string, remesa: string): Promise<Locator> {
+  const pantalla = lista(page);
+  await pantalla.getByRole('textbox', { name: 'Buscar' }).fill(busqueda);
+  await expect(tarjetas(page)).toHaveCount(1);
+  await pantalla.getByRole('button', { name: `Remesa: #${remesa}` }).click();
+  const vista = detalle(page);
+  await expect(vista).toBeVisible();
+  await expect(vista.locator('ion-title')).toHaveText(remesa);
+  return vista;
+}
+
+async function tomarFotoCumplido(page: Page, vista: Locator): Promise<void> {
+  const abrir = vista.getByRole('button', { name: 'Abrir menú de acciones' });
+  if (await abrir.isVisible()) await abrir.click();
+  await vista.getByRole('button', { name: 'Cumplido', exact: true }).click();
+  const camara = page.getByRole('dialog', { name: 'Cámara' });
+  await expect(camara).toBeVisible();
+  const disparo = camara.getByRole('button', { name: 'Tomar foto' });
+  await expect(disparo).toBeEnabled();
+  await disparo.click();
+  await expect(camara).toHaveCount(0);
+  await vista.getByRole('button', { name: 'Cerrar menú de acciones' }).click();
+  await expect(vista.getByRole('button', { name: 'Abrir menú de acciones' })).toBeVisible();
+}
+
+/** Chooses an option of an Ionic select by its label. */
+async function elegir(page: Page, vista: Locator, caja: string, opcion: string): Promise<void> {
+  await vista.locator(`ion-select[data-caja="${caja}"]`).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await expect(popover).toBeVisible();
+  await popover.getByRole('radio', { name: opcion }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(vista.locator(`ion-select[data-caja="${caja}"] [part="text"]`)).toHaveText(opcion);
+}
+
+async function ingresarComoUrbano(page: Page): Promise<void> {
+  const pantalla = login(page);
+  await pantalla.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
+  await pantalla.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
+  await pantalla.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+function campo(peticion: ReceivedRequest, nombre: string): string | undefined {
+  return peticion.fields.find(([n]) => n === nombre)?.[1];
+}
+
+/** The requests to one path, each with its place in the server's log. */
+function pedidos(recibido: Received, path: string): { i: number; peticion: ReceivedRequest }[] {
+  return recibido.requests.flatMap((peticion, i) =>
+    peticion.path === path ? [{ i, peticion }] : [],
+  );
+}
+
+/**
+ * Posts of a tracking fix or of a kept fix (the on-demand fix carries
+ * "cteorvek_id" instead of "direccion").
+ */
+function fijacionesGuardables(recibido: Received): { i: number; fecha: string }[] {
+  return pedidos(recibido, '/api/sendLocation')
+    .filter(({ peticion }) => campo(peticion, 'direccion') !== undefined)
+    .map(({ i, peticion }) => ({ i, fecha: campo(peticion, 'fecha') ?? '' }));
+}
+
+function fechasGuardadas(recibido: Received): string[] {
+  return (recibido.ubicaciones as { fecha: string }[]).map((u) => u.fecha);
+}
+
+const RESTAURADOS = /^Pendientes restaurados en la base de datos: (\d+)$/;
+
+test('a task closed and a fix taken offline survive the logout and reach the server after the next sign-in', async ({
+  page,
+  server,
+  request,
+}) => {
+  const errores: string[] = [];
+  const consola: string[] = [];
+  page.on('pageerror', (error) => errores.push(String(error)));
+  page.on('console', (mensaje) => consola.push(mensaje.text()));
+
+  // The location endpoint refuses the whole first session, so the tracking
+  // timer's first fix is kept on the phone whenever it ticks.
+  await server.fault({ path: '/api/sendLocation', times: 0, status: 503 });
+  await entrarComoUrbano(page);
+  await expect(lista(page).locator('ion-title')).toHaveText('Listado Tareas 26');
+  // The list's on-demand fix went out while the probe still answered (so it
+  // was not kept); from here on the probe fails and the app counts the
+  // server as unreachable.
+  await expect
+    .poll(
+      async () =>
+        pedidos(await server.received(), '/api/sendLocation').filter(
+          ({ peticion }) => campo(peticion, 'cteorvek_id') !== undefined,
+        ).length,
+    )
+    .toBeGreaterThanOrEqual(1);
+  await server.fault({ path: '/api/ping', times: 0, status: 503 });
+
+  // The timer ("gpsDuracion" 5 s) takes its first fix; the refusal keeps it.
+  // Nothing else is kept yet, so the first such post is the timer's.
+  await expect
+    .poll(async () => fijacionesGuardables(await server.received()).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(1);
+  const [fijacion] = fijacionesGuardables(await server.received());
+  expect(fijacion.fecha).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+
+  // The proof photo and the close are kept on the phone.
+  const vista = await abrirTarea(page, 'Chapinero', 'U24001');
+  await expect(vista.getByText('Foto del cumplido es obligatoria!')).toBeVisible();
+  await tomarFotoCumplido(page, vista);
+  await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
+  await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0);
+  await elegir(page, vista, 'Estado', 'No entregado');
+  await elegir(page, vista, 'Novedad', 'Cliente ausente');
+  await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
+  await expect(lista(page).locator('ion-title')).toHaveText('Listado Tareas 25');
+  await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('Chapinero');
+  await expect(tarjetas(page)).toHaveCount(0);
+
+  let recibido = await server.received();
+  expect(pedidos(recibido, '/api/sendDataRemesa')).toEqual([]);
+  expect(pedidos(recibido, '/api/file')).toEqual([]);
+  expect(recibido.movimientos).toEqual([]);
+  expect(recibido.ubicaciones).toEqual([]);
+
+  // Logout, still without the server.
+  await lista(page).getByRole('button', { name: 'Abrir menú' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Advertencia' });
+  await dialogo.getByRole('button', { name: 'Salir' }).click();
+  await expect(login(page)).toBeVisible();
+  await expect(page.locator('.ion-page[data-screen]')).toHaveCount(1);
+  const desdeLogout = consola.length;
+
+  // Each fix posted with its "direccion" so far was a kept one, refused:
+  // all of them are still waiting on the phone.
+  const fechasPendientes = [
+    ...new Set(fijacionesGuardables(await server.received()).map((f) => f.fecha)),
+  ];
+  expect(fechasPendientes).toContain(fijacion.fecha);
+
+  await server.clearFaults();
+  await ingresarComoUrbano(page);
+  await expect(lista(page)).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(async () => pedidos(await server.received(), '/api/sendDataRemesa').length)
+    .toBeGreaterThanOrEqual(1);
+  await expect
+    .poll(async () => {
+      const fechas = fechasGuardadas(await server.received());
+      return fechasPendientes.filter((f) => !fechas.includes(f));
+    })
+    .toEqual([]);
+
+  // The login screen really did replace the database, carrying the rows.
+  const tras = consola.slice(desdeLogout);
+  expect(tras).toContain('Base de datos eliminada exitosamente');
+  const restaurados = tras.flatMap((l) => {
+    const m = RESTAURADOS.exec(l);
+    return m ? [Number(m[1])] : [];
+  });
+  // The movement, its photo and at least the timer's fix.
+  expect(restaurados.length).toBeGreaterThanOrEqual(1);
+  for (const n of restaurados) expect(n).toBeGreaterThanOrEqual(3);
+
+  recibido = await server.received();
+  const ingresos = pedidos(recibido, '/api/loginApp');
+  expect(ingresos).toHaveLength(2);
+  const segundo = ingresos[1].i;
+
+  // The movement: sent once, with "online" "false", by the download of the second sign-in.
+  const novedades = pedidos(recibido, '/api/sendDataRemesa');
+  expect(novedades).toHaveLength(1);
+  const [{ i: enviada, peticion: novedad }] = novedades;
+  expect(
+    ['remesa', 'novedad', 'placa', 'software_id', 'online'].map((n) => campo(novedad, n)),
+  ).toEqual(['U24001', '7', 'URB101', '2', 'false']);
+  // The download starts the push of each kept movement without waiting for
+  // it, so the list request may reach the server first.
+  expect(enviada).toBeGreaterThan(segundo);
+  expect(pedidos(recibido, '/api/listadoRemesas').some(({ i }) => i > segundo)).toBe(true);
+  const movimientos = recibido.movimientos as { remesa: string; novedad: string; online: string }[];
+  expect(movimientos.map((m) => [m.remesa, m.novedad, m.online])).toEqual([
+    ['U24001', '7', 'false'],
+  ]);
+  // The server took the task off the driver's work.
+  const tareas = await request.get('/__test/tasks?placa=URB101', { timeout: 10_000 });
+  expect(tareas.ok()).toBe(true);
+  const { urbanas } = (await tareas.json()) as {
+    urbanas: { remesa: string; novedad: number; abierta: boolean }[];
+  };
+  expect(urbanas.filter((t) => t.abierta)).toHaveLength(25);
+  expect(urbanas.find((t) => t.remesa === 'U24001')).toMatchObject({ novedad: 7, abierta: false });
+  // Images wait for the device summary: neither the download nor the login sends them.
+  for (const ruta of ['/api/file', '/api/foto', '/api/sign', '/api/file64']) {
+    expect(pedidos(recibido, ruta)).toEqual([]);
+  }
+
+  // The timer's fix: posted again after the second sign-in, kept once.
+  expect(
+    fijacionesGuardables(recibido).some((f) => f.fecha === fijacion.fecha && f.i > segundo),
+  ).toBe(true);
+  const fechas = fechasGuardadas(recibido);
+  expect(fechas.filter((f) => f === fijacion.fecha)).toHaveLength(1);
+  // No fix reached the server twice.
+  expect(new Set(fechas).size).toBe(fechas.length);
+  expect(errores).toEqual([]);
+});

@@ -179,6 +179,8 @@ describe('closing the task', () => {
     detalle.estado.cambiarNovedad('1');
     await detalle.estado._botonSubmit();
     expect(campos(envios()[0])).toContainEqual(['anotacion', '']);
+    // The accepted close still posts its logistic time; wait for it so it does not land in the next test.
+    await esperar(() => tiempos().length === 1);
   });
 
   it('sends one record when the button is pressed twice quickly', async () => {
@@ -202,6 +204,7 @@ describe('closing the task', () => {
     expect(
       detalle.navegador.stack.filter((e) => e.screen === 'ListadoUrbanoTareasPage'),
     ).toHaveLength(2);
+    await esperar(() => tiempos().length === 1);
   });
 
   it('on a refusal keeps the record for later, leaves the task listed and sends no closing time', async () => {
@@ -276,6 +279,7 @@ describe('closing the task', () => {
       await detalle.estado._botonSubmit();
       expect(envios()).toHaveLength(2);
       expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
+      await esperar(() => tiempos().length === 1);
     },
   );
 });

@@ -184,9 +184,13 @@ export class SaveNovedadAPI {
    * other without waiting for any answer, as "online" "false". Resolves once
    * all are started; each send deals with its own row (deleted when the
    * server accepts it). A row missing its shipment, position, note or time
-   * can never be sent and stays.
+   * can never be sent and stays. `alAceptar` hears the shipment number of
+   * every movement the server accepts.
    */
-  async enviarMovimientosPendientes(placa: string): Promise<void> {
+  async enviarMovimientosPendientes(
+    placa: string,
+    alAceptar?: (remesa: string) => void,
+  ): Promise<void> {
     const database = await this.db.database;
     if (!database) return;
     const filas = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
@@ -203,11 +207,13 @@ export class SaveNovedadAPI {
         continue;
       }
       const codigo = typeof novedad === 'number' ? novedad : textoDe(textoDeColumna(novedad));
-      this.grabarNovedad(placa, remesa, codigo, gps, anotacion, fecha, 'false').catch(
-        (error: unknown) => {
+      this.grabarNovedad(placa, remesa, codigo, gps, anotacion, fecha, 'false')
+        .then((respuesta) => {
+          if (esExito(respuesta)) alAceptar?.(remesa);
+        })
+        .catch((error: unknown) => {
           this.log.error(`Error al reenviar el movimiento ${remesa}-${codigo}: ${String(error)}`);
-        },
-      );
+        });
     }
   }
 

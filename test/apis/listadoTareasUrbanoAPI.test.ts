@@ -134,6 +134,31 @@ describe('getListadoTareasUrbano, status 200', () => {
     ]);
   });
 
+  it('a task whose kept closing is accepted while the list is on its way is not written back', async () => {
+    // Closed offline: the movement waits and the task's row is already gone.
+    await sembrar('remesasUrbano', { remesa: 'OLD', destinatario: 'Antes', lat: 1.5 });
+    await sembrar('movimientos', {
+      remesa: 'U1',
+      novedad: 3,
+      gps: '1.5,2.5',
+      fechaCumplido: '2024-03-05 14:07:09.123',
+      anotacion: '',
+      uniqueid: 'U1-3',
+      sincronizar: 1,
+    });
+    env.rutas['/api/sendDataRemesa'] = responder(200, { status: 'success', code: 200 });
+    // The server read the list before the closing arrived, and its reply is slow.
+    env.rutas[RUTA] = (_req, res) => {
+      setTimeout(() => replyText(res, 200, JSON.stringify(LISTA), 'application/json'), 300);
+    };
+
+    expect(await new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano()).toEqual(LISTA);
+
+    expect(peticionesA(env.server, '/api/sendDataRemesa')).toHaveLength(1);
+    expect(await filas('SELECT uniqueid FROM movimientos')).toEqual([]);
+    expect((await tareas()).map((t) => t.remesa)).toEqual(['U2']);
+  });
+
   it('a database that cannot be opened gives the request error naming it', async () => {
     env.rutas[RUTA] = responder(200, LISTA);
     const files: Files = {

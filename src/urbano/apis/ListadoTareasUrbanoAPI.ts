@@ -66,10 +66,14 @@ export class ListadoTareasUrbanoAPI {
     if (!(await this.conexion.checkConnection())) return resultadoSinConexionUrbano();
     let placa: string;
     let softwareId: string;
+    // Tasks whose kept closing the server accepts during this download. The
+    // list may have been read on the server before the closing arrived, so it
+    // can still name them; writing them back would reopen a closed task.
+    const cerradas = new Set<string>();
     try {
       placa = await valorDeSesion(this.session, 'placa');
       softwareId = await valorDeSesion(this.session, 'softwareId');
-      await this.saveNovedad.enviarMovimientosPendientes(placa);
+      await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => cerradas.add(remesa));
     } catch (error) {
       this.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
       return {
@@ -79,10 +83,14 @@ export class ListadoTareasUrbanoAPI {
         data: null,
       };
     }
-    return this._fetchEntregas(placa, softwareId);
+    return this._fetchEntregas(placa, softwareId, cerradas);
   }
 
-  private async _fetchEntregas(placa: string, softwareId: string): Promise<RespuestaServidor> {
+  private async _fetchEntregas(
+    placa: string,
+    softwareId: string,
+    cerradas: ReadonlySet<string> = new Set(),
+  ): Promise<RespuestaServidor> {
     try {
       const response = await postForm(
         direccionMobile(RUTA_LISTADO_REMESAS),
@@ -112,8 +120,10 @@ export class ListadoTareasUrbanoAPI {
         const tareas = registrosDe(respuesta).map((registro) =>
           RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
         );
+        // A closing accepted from here on deletes its row after this transaction.
+        const abiertas = tareas.filter((tarea) => !cerradas.has(tarea.remesa));
         const inserciones = await Promise.allSettled(
-          tareas.map((tarea) => this.db.downloadTareasUrbano(tarea, txn)),
+          abiertas.map((tarea) => this.db.downloadTareasUrbano(tarea, txn)),
         );
         const fallo = inserciones.find((r) => r.status === 'rejected');
         if (fallo) throw fallo.reason;

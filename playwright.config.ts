@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { chromium } from './e2e/chromium';
 
 /**
  * Browser tests drive Debian's Chromium (nothing downloads a browser here)
@@ -18,7 +19,7 @@ export default defineConfig({
   use: {
     headless: true,
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromium(),
     },
     // A phone-sized window: the drivers use the app on their phones.
     viewport: { width: 412, height: 860 },

@@ -25,6 +25,7 @@ import { ListadoTareasUrbanoAPI } from '../src/urbano/apis/ListadoTareasUrbanoAP
 import { RemesasUrbanoModelo } from '../src/urbano/modelos/RemesasUrbanoModelo';
 import { ListadoUrbanoTareasState } from '../src/urbano/paginas/ListadoUrbanoTareasState';
 import { installTestPlatform } from '../test/support/nodePlatform';
+import { chromium as rutaChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TAREAS = 5_000;
@@ -291,7 +292,7 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
   const { url, hijo } = await arrancarServidor(dataDir);
   const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: rutaChromium(),
     headless: true,
   });
   try {

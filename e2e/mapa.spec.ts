@@ -13,6 +13,7 @@ import { scaledPhotoSize } from '../src/platform/camera';
 import type { HarnessServer } from './harness';
 import { startHarness } from './harness';
 import type { MapaHarness } from './mapa-harness/harness';
+import { chromium } from './chromium';
 
 declare global {
   interface Window {
@@ -23,7 +24,7 @@ declare global {
 test.use({
   permissions: ['geolocation', 'camera'],
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromium(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });

@@ -15,11 +15,12 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReceivedRequest } from './fixtures';
 import { expect, test } from './fixtures';
 import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+import { chromium } from './chromium';
 
 test.use({
   permissions: ['geolocation', 'camera'],
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromium(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });

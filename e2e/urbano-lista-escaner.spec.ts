@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { expect, test } from './fixtures';
 import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+import { chromium } from './chromium';
 
 const CODIGO = 'U24005';
 
@@ -46,7 +47,7 @@ function videoConQr(texto: string): string {
   return ruta;
 }
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const CHROMIUM = chromium();
 
 /** Every address the page asked for that is not the app's own server. */
 function vigilarSalidas(page: Page, servidor: string): string[] {

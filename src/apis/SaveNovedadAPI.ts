@@ -3,91 +3,31 @@
  * server, or keeps it in `movimientos` to be sent later when the server
  * cannot be reached or refuses it.
  */
-import type { JsonValue } from '../modelos/conversion';
-import { platform, UnavailableError } from '../platform';
-import type { HttpClient, HttpResponse } from '../platform/http';
-import { HttpFailure } from '../platform/http';
+import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite';
 import { DBProvider, SQL_MOVIMIENTOS_PENDIENTES } from '../providers/DBProvider';
-import type { ConnectionService } from '../servicios/ConnectionService';
 import { Session } from '../utilidades/Session';
+import { textoDeError } from '../utilidades/textos';
+import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
 import {
+  esErrorDePlataforma,
+  leerRespuesta,
+  respuestaSinConexion,
+  valorDeSesion,
   LIMITE_TRANSFERENCIA_MS,
-  NotJsonError,
-  decodificarJson,
   direccionMobile,
   esExito,
   postForm,
-  sinConexion,
   textoDe,
-  textoDeRespuesta,
 } from './servidor';
-
-/** A decoded reply of the server, or an envelope made on the phone: a JSON object. */
-export type RespuestaServidor = Record<string, unknown>;
-
-/** What the request classes need of the session: the stored driver record. */
-export type LectorSesion = Pick<Session, 'getSession'>;
-
-/** The part of `ConnectionService` the request classes ask before sending. */
-export type SondaConexion = Pick<ConnectionService, 'checkConnection'>;
-
-/**
- * The reply body decoded as a JSON object. A body that decodes to anything
- * else (a bare number, a list, null) carries no envelope and is treated like
- * a body that is not JSON at all.
- */
-export function leerRespuesta(response: HttpResponse): RespuestaServidor {
-  const valor = decodificarJson(response);
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
-    throw new NotJsonError(response.status, textoDeRespuesta(response));
-  }
-  return valor as RespuestaServidor;
-}
-
-/**
- * Whether an error came from the device layer itself (a plugin or bridge
- * failure) rather than from the network or the server's reply.
- */
-export function esErrorDePlataforma(error: unknown): boolean {
-  return (
-    (error instanceof HttpFailure && error.kind === 'platform') || error instanceof UnavailableError
-  );
-}
-
-/** The text of an error as the driver or a log line shows it. */
-export function textoDeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The phone-made envelope for an unreachable server, as a reply map. */
-export function respuestaSinConexion(message?: string): RespuestaServidor {
-  return { ...sinConexion(message === undefined ? {} : { message }) };
-}
-
-/** A value of the session record as form text; an absent value is "null". */
-export async function valorDeSesion(session: LectorSesion, clave: string): Promise<string> {
-  const registro: Record<string, JsonValue> | null = await session.getSession();
-  return textoDe(registro?.[clave]);
-}
 
 /** A column of a stored row as text; NULL (or bytes, which no text column holds) as null. */
 function textoDeColumna(valor: SqlValue): string | null {
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'number') return String(valor);
   return null;
-}
-
-export interface RequestDeps {
-  /** The local store; `DBProvider.db` when absent. */
-  db?: DBProvider;
-  /** The HTTP client; the installed platform's when absent. */
-  http?: HttpClient;
-  /** Developer log; the installed platform's when absent. */
-  log?: Log;
-  /** Time limit of each request in milliseconds (300 seconds unless a test shortens it). */
-  limiteMs?: number;
 }
 
 export const RUTA_SEND_DATA_REMESA = '/sendDataRemesa';

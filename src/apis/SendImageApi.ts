@@ -10,13 +10,9 @@ import { baseName } from '../platform/files';
 import type { FilePart } from '../platform/http';
 import type { Log } from '../platform/log';
 import { DBProvider } from '../providers/DBProvider';
-import type { RequestDeps, RespuestaServidor, SondaConexion } from './SaveNovedadAPI';
-import {
-  esErrorDePlataforma,
-  leerRespuesta,
-  respuestaSinConexion,
-  textoDeError,
-} from './SaveNovedadAPI';
+import type { RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
+import { esErrorDePlataforma, leerRespuesta, respuestaSinConexion } from './servidor';
+import { textoDeError } from '../utilidades/textos';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, esExito, postMultipart } from './servidor';
 
 export const TIPO_CONTENIDO_ARCHIVO = 'application/octet-stream';

@@ -5,14 +5,14 @@
 import { platform } from '../platform';
 import type { Log } from '../platform/log';
 import { Session } from '../utilidades/Session';
-import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './SaveNovedadAPI';
+import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
 import {
   esErrorDePlataforma,
   leerRespuesta,
   respuestaSinConexion,
-  textoDeError,
   valorDeSesion,
-} from './SaveNovedadAPI';
+} from './servidor';
+import { textoDeError } from '../utilidades/textos';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from './servidor';
 
 export type FormatoImagen = 'jpg' | 'png' | 'bmp' | 'gif';

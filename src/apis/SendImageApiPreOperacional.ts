@@ -6,13 +6,9 @@ import { platform } from '../platform';
 import type { Files } from '../platform/files';
 import { baseName } from '../platform/files';
 import type { Log } from '../platform/log';
-import type { RequestDeps, RespuestaServidor, SondaConexion } from './SaveNovedadAPI';
-import {
-  esErrorDePlataforma,
-  leerRespuesta,
-  respuestaSinConexion,
-  textoDeError,
-} from './SaveNovedadAPI';
+import type { RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
+import { esErrorDePlataforma, leerRespuesta, respuestaSinConexion } from './servidor';
+import { textoDeError } from '../utilidades/textos';
 import { TIPO_CONTENIDO_ARCHIVO } from './SendImageApi';
 import { LIMITE_TRANSFERENCIA_MS, NotJsonError, direccionMobile, postMultipart } from './servidor';
 

@@ -17,6 +17,7 @@ import { Session } from '../utilidades/Session';
 import type { NavegadorPropio } from './reemplazoPropio';
 import { reemplazarPropio } from './reemplazoPropio';
 import { VERSION_DESCONOCIDA } from './SplashState';
+import { textoDeError } from '../utilidades/textos';
 
 export const TEXTO_VALIDANDO = 'Validando versión, por favor espere...';
 export const AVISO_VERSION_DESACTUALIZADA = 'Versión desactualizada. Por favor, actualice la app.';
@@ -101,9 +102,7 @@ export class CheckLoginState extends Notifier {
       } else if (error instanceof HttpFailure && error.kind === 'timeout') {
         this.aviso(AVISO_SIN_RESPUESTA_CHECK, 'redAccent');
       } else {
-        this.log.error(
-          `${LOG_ERROR_CHECK_LOGIN}${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.log.error(`${LOG_ERROR_CHECK_LOGIN}${textoDeError(error)}`);
         this.aviso(AVISO_INESPERADO_CHECK, 'redAccent');
       }
       this._continuar();

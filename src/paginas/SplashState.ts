@@ -8,7 +8,7 @@
  * Each download class has its own `ConnectionService`; all three, the probe
  * and the one-second timer end when the screen closes.
  */
-import type { RespuestaServidor, SondaConexion } from '../apis/SaveNovedadAPI';
+import type { RespuestaServidor, SondaConexion } from '../apis/servidor';
 import { direccion } from '../apis/servidor/direcciones';
 import { esExito } from '../apis/servidor/Envelope';
 import { get } from '../apis/servidor/peticion';
@@ -32,6 +32,7 @@ import { esNumero, esPerfilMasivo, esPerfilUrbano, SOFTWARE_URBANO } from '../ut
 import { Session } from '../utilidades/Session';
 import type { NavegadorPropio } from './reemplazoPropio';
 import { reemplazarPropio } from './reemplazoPropio';
+import { textoDeError } from '../utilidades/textos';
 
 export const TEXTO_INICIAL_SPLASH = 'Descargando información, puede demorar un poco.';
 export const TEXTO_DESCARGANDO = 'Descargando tareas y novedades, esto puede demorar...';
@@ -195,7 +196,7 @@ export class SplashState extends Notifier {
       });
       return respuesta.status === 200;
     } catch (error) {
-      this.log.error(`${LOG_ERROR_PING}${error instanceof Error ? error.message : String(error)}`);
+      this.log.error(`${LOG_ERROR_PING}${textoDeError(error)}`);
       return false;
     }
   }
@@ -288,7 +289,7 @@ export class SplashState extends Notifier {
   private async fallar(error: unknown): Promise<void> {
     await this.entregas();
     this.reemplazar('listadoUrbanoTareas');
-    this.log.error(`${LOG_ERROR_CHECK}${error instanceof Error ? error.message : String(error)}`);
+    this.log.error(`${LOG_ERROR_CHECK}${textoDeError(error)}`);
   }
 
   /** The mass download; its result is not looked at (the list reads the table). */

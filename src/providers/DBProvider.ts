@@ -26,6 +26,7 @@ import { SerialQueue } from '../platform/sqlite/SerialQueue';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
+import { textoDeError } from '../utilidades/textos';
 
 export const NOMBRE_BASE_DATOS = 'orvekMasivo.db';
 export const VERSION_BASE_DATOS = 13;
@@ -200,11 +201,6 @@ const COLUMNAS_VERSION_13: readonly (readonly [columna: string, declaracion: str
   ['valorRecaudo', 'valorRecaudo BIGINTEGER NULL'],
 ];
 
-/** The error's own message for the log lines (the class name says nothing to whoever reads them). */
-function textoError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
   return `CREATE TABLE ${tabla} (${columnas.join(', ')})`;
 }
@@ -304,7 +300,7 @@ export class DBProvider {
       this._database = db;
       return db;
     } catch (error) {
-      this.log.error(`Error al inicializar la base de datos: ${textoError(error)}`);
+      this.log.error(`Error al inicializar la base de datos: ${textoDeError(error)}`);
       this._database = null;
       return null;
     }
@@ -355,7 +351,7 @@ export class DBProvider {
     try {
       return await this.operacion((db) => db.insert('remesas', remesa.toJson()));
     } catch (error) {
-      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoError(error)}`);
+      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -469,7 +465,7 @@ export class DBProvider {
         return id;
       });
     } catch (error) {
-      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoError(error)}`);
+      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -484,7 +480,7 @@ export class DBProvider {
       this.log.info(`Registros borrados: ${borrados}`);
       return borrados;
     } catch (error) {
-      const mensaje = `Error al borrar movimientos: ${textoError(error)}`;
+      const mensaje = `Error al borrar movimientos: ${textoDeError(error)}`;
       this.log.error(mensaje);
       throw new Error(mensaje, { cause: error });
     }
@@ -516,7 +512,7 @@ export class DBProvider {
     try {
       return await this.operacion((db) => db.insert('gpsTracking', fix.toJson()));
     } catch (error) {
-      this.log.error(`Error al guardar la posición GPS: ${textoError(error)}`);
+      this.log.error(`Error al guardar la posición GPS: ${textoDeError(error)}`);
       return null;
     }
   }

@@ -35,6 +35,7 @@ import type {
 } from '../platform/sqlite';
 import { platform } from '../platform';
 import type { DBProvider } from '../providers/DBProvider';
+import { textoDeError } from './textos';
 
 export const ARCHIVO_RESGUARDO = 'pendientes.json';
 
@@ -208,10 +209,6 @@ function exclusivo<T>(trabajo: () => Promise<T>): Promise<T> {
   return turno;
 }
 
-function textoError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface ResguardoDeps {
   /** Where restored rows go: the app's one store (`DBProvider.db`). */
   almacen: () => Pick<DBProvider, 'database' | 'enExclusiva'>;
@@ -282,7 +279,7 @@ export class ResguardoPendientes {
           this.log.info(LOG_BD_ELIMINADA);
         });
       } catch (error) {
-        this.log.error(`${LOG_ERROR_CERRAR_ELIMINAR}${textoError(error)}`);
+        this.log.error(`${LOG_ERROR_CERRAR_ELIMINAR}${textoDeError(error)}`);
         return;
       }
       await this.restaurarYAvisar();
@@ -308,14 +305,14 @@ export class ResguardoPendientes {
           // downloads are a small price for rows that cannot be lost.
           await this.guardar(db);
         } catch (error) {
-          this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
+          this.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
           return { version, borrada: false };
         }
         await db.close();
         try {
           await this.sqlite.deleteDatabase(ruta);
         } catch (error) {
-          this.log.error(`${LOG_ERROR_BORRAR}${textoError(error)}`);
+          this.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
           return { version, borrada: false };
         }
         return { version, borrada: true };
@@ -339,7 +336,7 @@ export class ResguardoPendientes {
       await this.restaurarAhora();
     } catch (error) {
       // The file stays: the next start tries again.
-      this.log.error(`${LOG_ERROR_RESTAURAR}${textoError(error)}`);
+      this.log.error(`${LOG_ERROR_RESTAURAR}${textoDeError(error)}`);
     }
   }
 
@@ -401,7 +398,7 @@ export class ResguardoPendientes {
       await this.files.writeFile(aparte, bytes);
       await this.files.deleteFile(ruta);
       this.log.error(
-        `El archivo de pendientes no se pudo leer y quedó en ${aparte}: ${textoError(error)}`,
+        `El archivo de pendientes no se pudo leer y quedó en ${aparte}: ${textoDeError(error)}`,
       );
       return null;
     }

@@ -55,3 +55,8 @@ export function fechaHoraLocal(date: Date, micros = 0): string {
   const base = `${fechaHoraSegundos(date)}.${tres(date.getMilliseconds())}`;
   return micros === 0 ? base : `${base}${tres(micros)}`;
 }
+
+/** The text of an error as the driver or a log line shows it: its message, not its class. */
+export function textoDeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

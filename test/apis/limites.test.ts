@@ -5,7 +5,7 @@
  * proves the limits the app really runs with.
  */
 import { describe, expect, it } from 'vitest';
-import type { RequestDeps } from '../../src/apis/SaveNovedadAPI';
+import type { RequestDeps } from '../../src/apis/servidor';
 import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { SendImageApi } from '../../src/apis/SendImageApi';
 import { SendImageApi64 } from '../../src/apis/SendImageApi64';

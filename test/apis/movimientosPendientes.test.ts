@@ -4,7 +4,7 @@
  * not wait for their answers.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RequestDeps, RespuestaServidor } from '../../src/apis/SaveNovedadAPI';
+import type { RequestDeps, RespuestaServidor } from '../../src/apis/servidor';
 import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import type { HttpClient } from '../../src/platform/http';
 import { platform } from '../../src/platform';

@@ -1,4 +1,6 @@
 /** What every request to the server has in common. */
+export type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './comunes';
+export { esErrorDePlataforma, leerRespuesta, respuestaSinConexion, valorDeSesion } from './comunes';
 export { direccion, direccionCore, direccionMobile } from './direcciones';
 export type { Envelope, VarianteSinConexion } from './Envelope';
 export { MENSAJE_SIN_CONEXION, esExito, sinConexion } from './Envelope';

@@ -8,13 +8,10 @@ import type {
   RequestDeps,
   RespuestaServidor,
   SondaConexion,
-} from '../../apis/SaveNovedadAPI';
-import {
-  SaveNovedadAPI,
-  leerRespuesta,
-  textoDeError,
-  valorDeSesion,
-} from '../../apis/SaveNovedadAPI';
+} from '../../apis/servidor';
+import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
+import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
+import { textoDeError } from '../../utilidades/textos';
 import {
   LIMITE_TRANSFERENCIA_MS,
   MENSAJE_SIN_CONEXION,

@@ -7,8 +7,8 @@ import type {
   RequestDeps,
   RespuestaServidor,
   SondaConexion,
-} from '../../apis/SaveNovedadAPI';
-import { leerRespuesta, valorDeSesion } from '../../apis/SaveNovedadAPI';
+} from '../../apis/servidor';
+import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from '../../apis/servidor';
 import { DBProvider } from '../../providers/DBProvider';
 import {

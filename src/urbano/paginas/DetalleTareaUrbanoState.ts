@@ -5,7 +5,8 @@
  * for later by the upload. Everything here is lost when the screen is left;
  * nothing is stored until the task is closed.
  */
-import type { RespuestaServidor, SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
+import type { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
+import type { RespuestaServidor } from '../../apis/servidor';
 import type { SendImageApi } from '../../apis/SendImageApi';
 import type { SendLocationAPI } from '../../apis/SendLocationAPI';
 import { direccion } from '../../apis/servidor/direcciones';

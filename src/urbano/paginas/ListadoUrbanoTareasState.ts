@@ -6,7 +6,7 @@
  * it works the same without signal.
  */
 import { SendLocationAPI } from '../../apis/SendLocationAPI';
-import type { SondaConexion } from '../../apis/SaveNovedadAPI';
+import type { SondaConexion } from '../../apis/servidor';
 import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import { platform } from '../../platform';
 import type { BarcodeScanner, ScanOptions } from '../../platform/barcode';

@@ -61,37 +61,26 @@ export class LazySqliteDriver implements SqliteDriver {
 
 /** The device layer of a browser. */
 export function createWebPlatform(log: Log = consoleLog): Platform {
+  // One instance of each facility, shared by the ones built on it. Start-up
+  // asks for persistent storage once (main.tsx), before the database opens.
   const device = new WebDevice();
+  const files = new WebFiles();
+  const urls = new WebUrlOpener();
   return {
     secureStore: new WebSecureStore(),
-    sqlite: new LazySqliteDriver(() =>
-      import('./sqlite/web').then(
-        (m) =>
-          new m.WebSqliteDriver({
-            // The database is the only copy of unsent work: ask the browser
-            // not to evict it under storage pressure.
-            onFirstOpen: () => {
-              void device.requestPersistentStorage();
-            },
-          }),
-      ),
-    ),
-    files: new WebFiles(),
+    sqlite: new LazySqliteDriver(() => import('./sqlite/web').then((m) => new m.WebSqliteDriver())),
+    files,
     http: createFetchHttpClient(),
     location: new WebLocation(),
     network: new WebNetworkPresence(),
     packageInfo: new WebPackageInfo(),
     push: new WebPushClient(log),
-    urls: new WebUrlOpener(),
+    urls,
     barcode: new LazyBarcodeScanner(() =>
       import('./barcode/web').then((m) => new m.WebBarcodeScanner()),
     ),
-    camera: new LazyCamera(() =>
-      import('./camera/web').then((m) => new m.WebCamera({ files: new WebFiles() })),
-    ),
-    mapas: new LazyMapLauncher(() =>
-      import('./mapas/web').then((m) => new m.WebMapLauncher(new WebUrlOpener())),
-    ),
+    camera: new LazyCamera(() => import('./camera/web').then((m) => new m.WebCamera({ files }))),
+    mapas: new LazyMapLauncher(() => import('./mapas/web').then((m) => new m.WebMapLauncher(urls))),
     firma: new LazyFirma(() => import('./firma/web').then((m) => new m.WebFirma())),
     device,
     clock: systemClock,

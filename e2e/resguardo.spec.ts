@@ -8,7 +8,17 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Received, ReceivedRequest } from './fixtures';
 import { expect, test } from './fixtures';
-import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+import {
+  abrirTarea,
+  aviso,
+  campo,
+  cerrarMenu,
+  elegir,
+  entrarComoUrbano,
+  lista,
+  tarjetas,
+  tomarFoto,
+} from './urbano-lista-comun';
 import { chromium } from './chromium';
 
 test.use({
@@ -23,55 +33,8 @@ test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-function detalle(page: Page): Locator {
-  return page.locator('.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)');
-}
-
 function login(page: Page): Locator {
   return page.locator('.ion-page[data-screen="LoginPage"]:not(.ion-page-hidden)');
-}
-
-/** A notice card by its title and message. */
-function aviso(page: Page, titulo: string, mensaje: string): Locator {
-  return page
-    .locator('.pakvia-aviso-tarjeta')
-    .filter({ hasText: titulo })
-    .filter({ hasText: mensaje });
-}
-
-async function abrirTarea(page: Page, busqueda: string, remesa: string): Promise<Locator> {
-  const pantalla = lista(page);
-  await pantalla.getByRole('textbox', { name: 'Buscar' }).fill(busqueda);
-  await expect(tarjetas(page)).toHaveCount(1);
-  await pantalla.getByRole('button', { name: `Remesa: #${remesa}` }).click();
-  const vista = detalle(page);
-  await expect(vista).toBeVisible();
-  await expect(vista.locator('ion-title')).toHaveText(remesa);
-  return vista;
-}
-
-async function tomarFotoCumplido(page: Page, vista: Locator): Promise<void> {
-  const abrir = vista.getByRole('button', { name: 'Abrir menú de acciones' });
-  if (await abrir.isVisible()) await abrir.click();
-  await vista.getByRole('button', { name: 'Cumplido', exact: true }).click();
-  const camara = page.getByRole('dialog', { name: 'Cámara' });
-  await expect(camara).toBeVisible();
-  const disparo = camara.getByRole('button', { name: 'Tomar foto' });
-  await expect(disparo).toBeEnabled();
-  await disparo.click();
-  await expect(camara).toHaveCount(0);
-  await vista.getByRole('button', { name: 'Cerrar menú de acciones' }).click();
-  await expect(vista.getByRole('button', { name: 'Abrir menú de acciones' })).toBeVisible();
-}
-
-/** Chooses an option of an Ionic select by its label. */
-async function elegir(page: Page, vista: Locator, caja: string, opcion: string): Promise<void> {
-  await vista.locator(`ion-select[data-caja="${caja}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await expect(popover).toBeVisible();
-  await popover.getByRole('radio', { name: opcion }).click();
-  await expect(popover).toHaveCount(0);
-  await expect(vista.locator(`ion-select[data-caja="${caja}"] [part="text"]`)).toHaveText(opcion);
 }
 
 async function ingresarComoUrbano(page: Page): Promise<void> {
@@ -79,10 +42,6 @@ async function ingresarComoUrbano(page: Page): Promise<void> {
   await pantalla.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
   await pantalla.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
   await pantalla.getByRole('button', { name: 'Ingresar' }).click();
-}
-
-function campo(peticion: ReceivedRequest, nombre: string): string | undefined {
-  return peticion.fields.find(([n]) => n === nombre)?.[1];
 }
 
 /** The requests to one path, each with its place in the server's log. */
@@ -147,7 +106,8 @@ test('a task closed and a fix taken offline survive the logout and reach the ser
   // The proof photo and the close are kept on the phone.
   const vista = await abrirTarea(page, 'Chapinero', 'U24001');
   await expect(vista.getByText('Foto del cumplido es obligatoria!')).toBeVisible();
-  await tomarFotoCumplido(page, vista);
+  await tomarFoto(page, vista, 'Cumplido');
+  await cerrarMenu(vista);
   await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
   await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0);
   await elegir(page, vista, 'Estado', 'No entregado');

@@ -5,7 +5,6 @@
  * with the mouse, choose state and incident and close the task; and the same
  * close with the server unreachable, sent later by the next download.
  */
-import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -14,7 +13,19 @@ import { inflateSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReceivedRequest } from './fixtures';
 import { expect, test } from './fixtures';
-import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
+import {
+  abrirMenu,
+  abrirTarea,
+  aviso,
+  campo,
+  cerrarMenu,
+  elegir,
+  entrarComoUrbano,
+  lista,
+  tarjetas,
+  texto,
+  tomarFoto,
+} from './urbano-lista-comun';
 import { chromium } from './chromium';
 
 test.use({
@@ -39,74 +50,8 @@ test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-function detalle(page: Page): Locator {
-  return page.locator('.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)');
-}
-
-/** A notice card by its title and message. */
-function aviso(page: Page, titulo: string, mensaje: string): Locator {
-  return page
-    .locator('.pakvia-aviso-tarjeta')
-    .filter({ hasText: titulo })
-    .filter({ hasText: mensaje });
-}
-
-async function abrirTarea(page: Page, busqueda: string, remesa: string): Promise<Locator> {
-  const pantalla = lista(page);
-  await pantalla.getByRole('textbox', { name: 'Buscar' }).fill(busqueda);
-  await expect(tarjetas(page)).toHaveCount(1);
-  await pantalla.getByRole('button', { name: `Remesa: #${remesa}` }).click();
-  const vista = detalle(page);
-  await expect(vista).toBeVisible();
-  await expect(vista.locator('ion-title')).toHaveText(remesa);
-  return vista;
-}
-
-async function abrirMenu(vista: Locator): Promise<void> {
-  const abrir = vista.getByRole('button', { name: 'Abrir menú de acciones' });
-  if (await abrir.isVisible()) await abrir.click();
-  await expect(vista.getByRole('button', { name: 'Cerrar menú de acciones' })).toBeVisible();
-}
-
-async function cerrarMenu(vista: Locator): Promise<void> {
-  await vista.getByRole('button', { name: 'Cerrar menú de acciones' }).click();
-  await expect(vista.getByRole('button', { name: 'Abrir menú de acciones' })).toBeVisible();
-}
-
-async function tomarFoto(page: Page, vista: Locator, boton: 'Cumplido' | 'Adicionales') {
-  await abrirMenu(vista);
-  await vista.getByRole('button', { name: boton, exact: true }).click();
-  const camara = page.getByRole('dialog', { name: 'Cámara' });
-  await expect(camara).toBeVisible();
-  const disparo = camara.getByRole('button', { name: 'Tomar foto' });
-  await expect(disparo).toBeEnabled();
-  await disparo.click();
-  await expect(camara).toHaveCount(0);
-}
-
-/** What an Ionic select shows: its chosen option, or its hint. */
-function texto(vista: Locator, caja: string): Locator {
-  return vista.locator(
-    `ion-select[data-caja="${caja}"] [part="text"], ion-select[data-caja="${caja}"] [part="placeholder"]`,
-  );
-}
-
-/** Chooses an option of an Ionic select by its label. */
-async function elegir(page: Page, vista: Locator, caja: string, opcion: string): Promise<void> {
-  await vista.locator(`ion-select[data-caja="${caja}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await expect(popover).toBeVisible();
-  await popover.getByRole('radio', { name: opcion }).click();
-  await expect(popover).toHaveCount(0);
-  await expect(texto(vista, caja)).toHaveText(opcion);
-}
-
 function de(recibido: { requests: ReceivedRequest[] }, path: string): ReceivedRequest[] {
   return recibido.requests.filter((r) => r.path === path);
-}
-
-function campo(peticion: ReceivedRequest, nombre: string): string | undefined {
-  return peticion.fields.find(([n]) => n === nombre)?.[1];
 }
 
 interface Png {

@@ -1,81 +1,49 @@
-import { REQUIRED, RecordReader } from './conversion';
-import type { RecordMap } from './conversion';
+import {
+  REQUIRED,
+  integer,
+  optionalInteger,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './conversion';
+import type { FieldTable, FieldValues, RecordMap } from './conversion';
 
-/** The column map of table `gpsTracking`; the position values travel as decimal texts. */
-export type CamposGpsTrack = {
+/** The columns of table `gpsTracking`; the position values travel as decimal texts. */
+const CAMPOS_GPS_TRACK = {
   /** null for a fix not stored yet: the database assigns the key. */
-  id: number | null;
-  placa: string;
-  latitud: string;
-  longitud: string;
-  velocidad: string;
-  altitud: string;
-  orientacion: string;
-  direccion: string;
-  fecha: string;
-  sincronizar: number;
-};
+  id: optionalInteger(),
+  placa: text(REQUIRED),
+  latitud: text(REQUIRED),
+  longitud: text(REQUIRED),
+  velocidad: text(REQUIRED),
+  altitud: text(REQUIRED),
+  orientacion: text(REQUIRED),
+  direccion: text(REQUIRED),
+  fecha: text(REQUIRED),
+  sincronizar: integer(0),
+} satisfies FieldTable;
+
+/** The column map of table `gpsTracking`. */
+export type CamposGpsTrack = FieldValues<typeof CAMPOS_GPS_TRACK>;
 
 /** One GPS fix, as posted to the server or kept until it can be. */
-export class GpsTracksModelo implements CamposGpsTrack {
-  id: number | null;
-  placa: string;
-  latitud: string;
-  longitud: string;
-  velocidad: string;
-  altitud: string;
-  orientacion: string;
-  direccion: string;
-  fecha: string;
-  sincronizar: number;
-
+export class GpsTracksModelo extends recordOf(CAMPOS_GPS_TRACK) {
   constructor(
     campos: Omit<CamposGpsTrack, 'id' | 'sincronizar'> & {
       id?: number | null;
       sincronizar?: number;
     },
   ) {
-    this.id = campos.id ?? null;
-    this.placa = campos.placa;
-    this.latitud = campos.latitud;
-    this.longitud = campos.longitud;
-    this.velocidad = campos.velocidad;
-    this.altitud = campos.altitud;
-    this.orientacion = campos.orientacion;
-    this.direccion = campos.direccion;
-    this.fecha = campos.fecha;
-    this.sincronizar = campos.sincronizar ?? 0;
+    super(campos);
   }
 
   /** A row of `gpsTracking` (or the same fields from elsewhere). */
   static fromJson(row: RecordMap): GpsTracksModelo {
-    const r = new RecordReader('GpsTracksModelo', row);
-    return new GpsTracksModelo({
-      id: r.optionalInteger('id'),
-      placa: r.text('placa', REQUIRED),
-      latitud: r.text('latitud', REQUIRED),
-      longitud: r.text('longitud', REQUIRED),
-      velocidad: r.text('velocidad', REQUIRED),
-      altitud: r.text('altitud', REQUIRED),
-      orientacion: r.text('orientacion', REQUIRED),
-      direccion: r.text('direccion', REQUIRED),
-      fecha: r.text('fecha', REQUIRED),
-      sincronizar: r.integer('sincronizar', 0),
-    });
+    return new GpsTracksModelo(readFields('GpsTracksModelo', row, CAMPOS_GPS_TRACK));
   }
 
   toJson(): CamposGpsTrack {
-    return {
-      id: this.id,
-      placa: this.placa,
-      latitud: this.latitud,
-      longitud: this.longitud,
-      velocidad: this.velocidad,
-      altitud: this.altitud,
-      orientacion: this.orientacion,
-      direccion: this.direccion,
-      fecha: this.fecha,
-      sincronizar: this.sincronizar,
-    };
+    return writeFields(CAMPOS_GPS_TRACK, this);
   }
 }

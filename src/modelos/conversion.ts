@@ -106,14 +106,149 @@ export class RecordReader {
   }
 }
 
+/** How a field is read: the RecordReader method of the same name. */
+export type Field =
+  | { readonly kind: 'text'; readonly fallback: Fallback<string> }
+  | { readonly kind: 'integer' | 'real' | 'realColumn'; readonly fallback: Fallback<number> }
+  | { readonly kind: 'optionalInteger'; readonly fallback: null };
+
+/** A text field taking `fallback` when absent or null. */
+export const text = (fallback: Fallback<string>) => ({ kind: 'text', fallback }) as const;
+/** An integer field taking `fallback` when absent or null. */
+export const integer = (fallback: Fallback<number>) => ({ kind: 'integer', fallback }) as const;
+/** A real field (a fraction in JSON, any finite number from a column) taking `fallback`. */
+export const real = (fallback: Fallback<number>) => ({ kind: 'real', fallback }) as const;
+/** An integer field that is null when absent or null. */
+export const optionalInteger = () => ({ kind: 'optionalInteger', fallback: null }) as const;
+
 /**
- * Copies the given fields onto a record that already holds its defaults.
- * Undefined values and keys the record does not have are left out, so a
- * partial set of fields never blanks a default.
+ * A record's fields by name, in the order of its JSON and columns: maps are
+ * written in this order (an object keeps the order its text keys were given
+ * in).
  */
-export function assignDefined<T extends object>(target: T, fields: Partial<T>): void {
-  const record = target as Record<string, unknown>;
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined && key in record) record[key] = value;
+export type FieldTable = Readonly<Record<string, Field>>;
+
+type KindValue = {
+  text: string;
+  integer: number;
+  real: number;
+  realColumn: number;
+  optionalInteger: number | null;
+};
+
+/** The values of a table's fields. */
+export type FieldValues<T extends FieldTable> = {
+  -readonly [N in keyof T]: KindValue[T[N]['kind']];
+};
+
+function readField(reader: RecordReader, key: string, field: Field): string | number | null {
+  switch (field.kind) {
+    case 'text':
+      return reader.text(key, field.fallback);
+    case 'integer':
+      return reader.integer(key, field.fallback);
+    case 'real':
+      return reader.real(key, field.fallback);
+    case 'realColumn':
+      return reader.realColumn(key, field.fallback);
+    case 'optionalInteger':
+      return reader.optionalInteger(key);
   }
+}
+
+/** How a column of a database row is read: required unless nullable; reals from REAL columns. */
+function asColumn(field: Field, nullable: boolean): Field {
+  switch (field.kind) {
+    case 'optionalInteger':
+      return field;
+    case 'text':
+      return { kind: 'text', fallback: nullable ? field.fallback : REQUIRED };
+    case 'real':
+      return { kind: 'realColumn', fallback: nullable ? field.fallback : REQUIRED };
+    default:
+      return { kind: field.kind, fallback: nullable ? field.fallback : REQUIRED };
+  }
+}
+
+function readTable<T extends FieldTable>(
+  reader: RecordReader,
+  table: T,
+  asRead: (key: string, field: Field) => Field,
+): FieldValues<T> {
+  const values: Record<string, string | number | null> = {};
+  for (const [key, field] of Object.entries(table)) {
+    values[key] = readField(reader, key, asRead(key, field));
+  }
+  // Every field of the table now holds a value of its kind.
+  return values as FieldValues<T>;
+}
+
+/** Reads every field of the table from JSON, each taking its default when absent or null. */
+export function readFields<T extends FieldTable>(
+  record: string,
+  json: RecordMap,
+  table: T,
+): FieldValues<T> {
+  return readTable(new RecordReader(record, json), table, (_key, field) => field);
+}
+
+/**
+ * Reads every field of the table from a database row. Every column must hold
+ * a value, except the `nullable` ones, which take their defaults when NULL.
+ * Reals come from REAL columns, which give 4.0 back as 4 (see realColumn).
+ */
+export function readColumns<T extends FieldTable>(
+  record: string,
+  row: RecordMap,
+  table: T,
+  nullable: readonly (keyof T & string)[],
+): FieldValues<T> {
+  const reader = new RecordReader(record, row);
+  return readTable(reader, table, (key, field) => asColumn(field, nullable.includes(key)));
+}
+
+/** The record's values of `keys`, as a plain map in that order. */
+export function inOrder<V extends object, K extends keyof V>(
+  record: V,
+  keys: readonly K[],
+): Pick<V, K> {
+  const map = {} as Pick<V, K>; // filled below, key by key
+  for (const key of keys) map[key] = record[key];
+  return map;
+}
+
+/** The record's fields as a plain map, in the table's order. */
+export function writeFields<T extends FieldTable>(
+  table: T,
+  record: FieldValues<T>,
+): FieldValues<T> {
+  return inOrder(record, Object.keys(table) as (keyof T)[]);
+}
+
+/**
+ * The base class of a record whose fields are the table's. A new record holds,
+ * field by field in the table's order, the given value, else its `starts`
+ * value, else the table's default. Undefined counts as not given and keys
+ * outside the table are left out, so a partial set of fields never blanks a
+ * default.
+ */
+export function recordOf<T extends FieldTable>(
+  table: T,
+  starts: Partial<FieldValues<T>> = {},
+): new (fields: Partial<FieldValues<T>>) => FieldValues<T> {
+  const startValues: Readonly<Record<string, unknown>> = starts;
+  class WithFields {
+    constructor(fields: Partial<FieldValues<T>>) {
+      const given: Readonly<Record<string, unknown>> = fields;
+      const self = this as Record<string, unknown>;
+      for (const [key, { fallback }] of Object.entries(table)) {
+        let value = given[key];
+        if (value === undefined) value = startValues[key];
+        if (value === undefined) value = fallback;
+        if (value !== REQUIRED) self[key] = value;
+      }
+    }
+  }
+  // The constructor gives the record every field of the table.
+  return WithFields as unknown as new (fields: Partial<FieldValues<T>>) => FieldValues<T>;
 }

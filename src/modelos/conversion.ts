@@ -5,10 +5,14 @@
  * default; any other value must already have the field's type, or the
  * conversion fails with a TypeError that names the record and the field.
  * Nothing is coerced: "12" is not an integer, 12.5 is not rounded, and a
- * whole number where a real is expected fails too (JSON gives the server's
- * 4.0 to us as 4, which cannot be told apart from an integer, so the app's
- * coordinates must arrive with a fraction).
+ * whole number where a real is expected fails too. Whether a whole value is a
+ * real is told by how the server wrote it: `JSON.parse` gives "0.0" and "0"
+ * alike, so the reply reader notes the numbers written with a fraction or an
+ * exponent (`recordarReales` in jsonReales.ts); "lat": 0.0 is then a real and
+ * "peso": 12.0 is not an integer. A map built in code (not read from JSON text) carries no
+ * notes, so a whole number in it is an integer.
  */
+import { escritosComoReales } from './jsonReales';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -32,6 +36,9 @@ function describe(value: unknown): string {
 
 /** Reads the fields of one map for one record class. */
 export class RecordReader {
+  /** The members holding a whole number written as a real ("0.0"). */
+  private readonly reals: ReadonlySet<string>;
+
   constructor(
     private readonly record: string,
     private readonly map: RecordMap,
@@ -39,6 +46,7 @@ export class RecordReader {
     if (map === null || typeof map !== 'object' || Array.isArray(map)) {
       throw new TypeError(`${record}: expected an object, got ${describe(map)}`);
     }
+    this.reals = escritosComoReales(map);
   }
 
   private value(key: string): unknown {
@@ -53,7 +61,11 @@ export class RecordReader {
   }
 
   private wrong(key: string, expected: string, value: unknown): TypeError {
-    return new TypeError(`${this.record}: "${key}" must be ${expected}, got ${describe(value)}`);
+    const got =
+      typeof value === 'number' && this.reals.has(key)
+        ? `${describe(value)} written as a real`
+        : describe(value);
+    return new TypeError(`${this.record}: "${key}" must be ${expected}, got ${got}`);
   }
 
   /** A string. */
@@ -68,7 +80,8 @@ export class RecordReader {
   integer(key: string, fallback: Fallback<number>): number {
     const value = this.value(key);
     if (value === undefined || value === null) return this.missing(key, fallback, 'an integer');
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    // 12.0 is a real, however whole its value.
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || this.reals.has(key)) {
       throw this.wrong(key, 'an integer', value);
     }
     return value;
@@ -81,11 +94,18 @@ export class RecordReader {
     return this.integer(key, REQUIRED);
   }
 
-  /** A finite number with a fraction: the JSON form of a real. */
+  /**
+   * A finite number written as a real: a fractional value, or a whole one
+   * that the JSON text wrote with a fraction or an exponent ("0.0", "1e2").
+   */
   real(key: string, fallback: Fallback<number>): number {
     const value = this.value(key);
     if (value === undefined || value === null) return this.missing(key, fallback, 'a real');
-    if (typeof value !== 'number' || !Number.isFinite(value) || Number.isInteger(value)) {
+    if (
+      typeof value !== 'number' ||
+      !Number.isFinite(value) ||
+      (Number.isInteger(value) && !this.reals.has(key))
+    ) {
       throw this.wrong(key, 'a real number', value);
     }
     return value;
@@ -116,7 +136,7 @@ export type Field =
 export const text = (fallback: Fallback<string>) => ({ kind: 'text', fallback }) as const;
 /** An integer field taking `fallback` when absent or null. */
 export const integer = (fallback: Fallback<number>) => ({ kind: 'integer', fallback }) as const;
-/** A real field (a fraction in JSON, any finite number from a column) taking `fallback`. */
+/** A real field (written as a real in JSON, any finite number from a column) taking `fallback`. */
 export const real = (fallback: Fallback<number>) => ({ kind: 'real', fallback }) as const;
 /** An integer field that is null when absent or null. */
 export const optionalInteger = () => ({ kind: 'optionalInteger', fallback: null }) as const;

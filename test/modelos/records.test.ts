@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import type { RecordMap } from '../../src/modelos/conversion';
+import { leerJson } from '../../src/modelos/jsonReales';
 import { RemesaModelo } from '../../src/tendering/modelos/RemesaModelo';
 import { RemesasModelo } from '../../src/tendering/modelos/RemesasModelo';
 import { ListadoNovedadesUrbanoModelo } from '../../src/urbano/modelos/ListadoNovedadesUrbanoModelo';
@@ -295,6 +296,51 @@ describe('the conversion rule', () => {
     );
     expect(() => RemesasUrbanoModelo.fromJson({})).toThrow(
       /RemesasUrbanoModelo.*"remesa".*required/,
+    );
+  });
+});
+
+describe('numbers as the reply text wrote them', () => {
+  /** One record of a reply, read from its text as the downloads read it. */
+  const desdeTexto = (miembros: string): RecordMap =>
+    leerJson(`{"remesa":"U",${miembros}}`) as RecordMap;
+  const catalogo = (codNovedad: string): RecordMap =>
+    leerJson(
+      `{"codEstado":"1","estado":"E","codNovedad":${codNovedad},"novedad":"N","tipo":"E","cteorvekId":23}`,
+    ) as RecordMap;
+
+  it.each<[text: string, convert: (json: RecordMap) => unknown, outcome: unknown]>([
+    ['"lat":0.0,"lng":0.0', (j) => RemesasUrbanoModelo.fromJson(j).toJson(), { lat: 0, lng: 0 }],
+    [
+      '"lat":4.0,"lng":-74.0',
+      (j) => RemesasUrbanoModelo.fromJson(j).toJson(),
+      { lat: 4, lng: -74 },
+    ],
+    [
+      '"lat":1e-7,"lng":-3.50',
+      (j) => RemesasUrbanoModelo.fromJson(j).toJson(),
+      { lat: 1e-7, lng: -3.5 },
+    ],
+    ['"lat":1E1,"lng":-0.0', (j) => RemesasUrbanoModelo.fromJson(j).toJson(), { lat: 10, lng: -0 }],
+    ['"lat":4,"lng":0.0', (j) => RemesasUrbanoModelo.fromJson(j), TypeError],
+    ['"lat":0.0,"lng":0', (j) => RemesasUrbanoModelo.fromJson(j), TypeError],
+    ['"peso":12', (j) => RemesasModelo.fromJson(j).peso, 12],
+    ['"peso":12.0', (j) => RemesasModelo.fromJson(j), TypeError],
+    ['"cantidad":1e1', (j) => RemesasUrbanoModelo.fromJson(j), TypeError],
+    ['"lat":4.61,"valorFactura":120000.0', (j) => RemesasUrbanoModelo.fromJson(j), TypeError],
+  ])('%s', (text, convert, outcome) => {
+    const json = desdeTexto(text);
+    if (outcome === TypeError) {
+      expect(() => convert(json)).toThrow(TypeError);
+    } else {
+      expect(convert(json)).toMatchObject(outcome as object);
+    }
+  });
+
+  it('reads a catalogue code written bare, and refuses one written as a real', () => {
+    expect(ListadoNovedadesUrbanoModelo.fromJson(catalogo('10')).codNovedad).toBe(10);
+    expect(() => ListadoNovedadesUrbanoModelo.fromJson(catalogo('10.0'))).toThrow(
+      /ListadoNovedadesUrbanoModelo.*"codNovedad".*integer.*number 10 written as a real/,
     );
   });
 });

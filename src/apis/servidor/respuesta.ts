@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
 import { HttpFailure } from '../../platform/http';
+import { recordarReales } from '../../modelos/jsonReales';
 
 /** A reply whose body is not JSON (a proxy's HTML page, a truncated body). */
 export class NotJsonError extends Error {
@@ -100,12 +101,19 @@ export function textoDeRespuesta(response: HttpResponse): string {
   return latin1(response.bytes);
 }
 
-/** The reply body decoded as text and parsed as JSON; `NotJsonError` otherwise. */
+/**
+ * The reply body decoded as text and parsed as JSON; `NotJsonError`
+ * otherwise. The numbers the server wrote as reals ("lat": 0.0) stay reals
+ * for the record conversions (see `leerJson`).
+ */
 export function decodificarJson(response: HttpResponse): unknown {
   const text = textoDeRespuesta(response);
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text);
   } catch (error) {
     throw new NotJsonError(response.status, text, { cause: error });
   }
+  recordarReales(text, value);
+  return value;
 }

@@ -37,11 +37,27 @@ function login(page: Page): Locator {
   return page.locator('.ion-page[data-screen="LoginPage"]:not(.ion-page-hidden)');
 }
 
-async function ingresarComoUrbano(page: Page): Promise<void> {
+async function ingresar(page: Page, usuario: string, clave: string): Promise<void> {
   const pantalla = login(page);
-  await pantalla.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
-  await pantalla.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
+  await pantalla.getByRole('textbox', { name: 'Usuario' }).fill(usuario);
+  await pantalla.getByRole('textbox', { name: 'Contraseña' }).fill(clave);
   await pantalla.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+async function ingresarComoUrbano(page: Page): Promise<void> {
+  await ingresar(page, 'urbano', 'Urbano2024');
+}
+
+/** Logs out from the urban list and waits for the login screen. */
+async function cerrarSesion(page: Page): Promise<void> {
+  await lista(page).getByRole('button', { name: 'Abrir menú' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Advertencia' });
+  await dialogo.getByRole('button', { name: 'Salir' }).click();
+  await expect(login(page)).toBeVisible();
+  await expect(page.locator('.ion-page[data-screen]')).toHaveCount(1);
 }
 
 /** The requests to one path, each with its place in the server's log. */
@@ -124,14 +140,7 @@ test('a task closed and a fix taken offline survive the logout and reach the ser
   expect(recibido.ubicaciones).toEqual([]);
 
   // Logout, still without the server.
-  await lista(page).getByRole('button', { name: 'Abrir menú' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
-  const dialogo = page.getByRole('dialog', { name: 'Advertencia' });
-  await dialogo.getByRole('button', { name: 'Salir' }).click();
-  await expect(login(page)).toBeVisible();
-  await expect(page.locator('.ion-page[data-screen]')).toHaveCount(1);
+  await cerrarSesion(page);
   const desdeLogout = consola.length;
 
   // Each fix posted with its "direccion" so far was a kept one, refused:
@@ -206,5 +215,67 @@ test('a task closed and a fix taken offline survive the logout and reach the ser
   expect(fechas.filter((f) => f === fijacion.fecha)).toHaveLength(1);
   // No fix reached the server twice.
   expect(new Set(fechas).size).toBe(fechas.length);
+  expect(errores).toEqual([]);
+});
+
+test("a task closed offline by one driver reaches the server under that driver's vehicle after another signs in", async ({
+  page,
+  server,
+  request,
+}) => {
+  const errores: string[] = [];
+  page.on('pageerror', (error) => errores.push(String(error)));
+
+  // The urban driver (URB101, software 2) closes a pickup with the server out of reach.
+  await entrarComoUrbano(page);
+  await expect(lista(page).locator('ion-title')).toHaveText('Listado Tareas 26');
+  await server.fault({ path: '/api/ping', times: 0, status: 503 });
+  const vista = await abrirTarea(page, 'Panadería', 'U24003');
+  await elegir(page, vista, 'Estado', 'No recogido');
+  await elegir(page, vista, 'Novedad', 'Remitente ausente');
+  await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
+  await expect(lista(page).locator('ion-title')).toHaveText('Listado Tareas 25');
+  expect(pedidos(await server.received(), '/api/sendDataRemesa')).toEqual([]);
+
+  // They log out; the mass driver (MAS215, software 15) signs in on the same phone.
+  await cerrarSesion(page);
+  await server.clearFaults();
+  await ingresar(page, 'masivo', 'Masivo2024');
+  await expect(
+    page.locator('.ion-page[data-screen="ListadoEntregasPage"]:not(.ion-page-hidden)'),
+  ).toBeVisible({ timeout: 30_000 });
+
+  // The new driver's downloads push the kept closing, under the vehicle that closed it.
+  await expect
+    .poll(async () => ((await server.received()).movimientos as unknown[]).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  const recibido = await server.received();
+  const ingresos = pedidos(recibido, '/api/loginApp');
+  expect(ingresos).toHaveLength(2);
+  const novedades = pedidos(recibido, '/api/sendDataRemesa');
+  // The start-up download and the list's own both push; the closing goes once.
+  expect(novedades).toHaveLength(1);
+  expect(
+    ['remesa', 'novedad', 'placa', 'software_id', 'online'].map((n) =>
+      campo(novedades[0].peticion, n),
+    ),
+  ).toEqual(['U24003', '35', 'URB101', '2', 'false']);
+  expect(novedades[0].i).toBeGreaterThan(ingresos[1].i);
+  // The lists themselves are asked for the driver signed in now.
+  const listas = pedidos(recibido, '/api/listadoRemesas').filter(({ i }) => i > ingresos[1].i);
+  expect(listas.length).toBeGreaterThanOrEqual(1);
+  for (const { peticion } of listas) {
+    expect([campo(peticion, 'placa'), campo(peticion, 'software_id')]).toEqual(['MAS215', '15']);
+  }
+  const tareas = await request.get('/__test/tasks?placa=URB101', { timeout: 10_000 });
+  const { urbanas } = (await tareas.json()) as {
+    urbanas: { remesa: string; novedad: number; abierta: boolean }[];
+  };
+  expect(urbanas.find((t) => t.remesa === 'U24003')).toMatchObject({
+    novedad: 35,
+    abierta: false,
+  });
   expect(errores).toEqual([]);
 });

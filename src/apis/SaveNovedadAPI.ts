@@ -6,7 +6,8 @@
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import type { Log } from '../platform/log';
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { IdentidadEnvio } from '../providers/DBProvider';
 import { DBProvider, SQL_MOVIMIENTOS_PENDIENTES } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
 import { textoDeError } from '../utilidades/textos';
@@ -30,10 +31,63 @@ function textoDeColumna(valor: SqlValue): string | null {
   return null;
 }
 
+/**
+ * The movement was neither accepted by the server nor kept on the phone (the
+ * store refused the row): the shipment stays listed and the driver is told.
+ */
+export class MovimientoNoGuardadoError extends Error {
+  constructor(
+    readonly remesa: string,
+    options?: ErrorOptions,
+  ) {
+    super(`No se pudo guardar el movimiento de la remesa ${remesa}`, options);
+    this.name = 'MovimientoNoGuardadoError';
+  }
+}
+
 export const RUTA_SEND_DATA_REMESA = '/sendDataRemesa';
 
 /** A reported state or incident code, as the screens and the stored rows hand it over. */
 export type CodigoNovedad = number | string;
+
+/** A kept movement read back from `movimientos`, with every field a send needs. */
+interface MovimientoGuardado {
+  remesa: string;
+  novedad: CodigoNovedad;
+  gps: string;
+  anotacion: string;
+  fecha: string;
+  uniqueid: string;
+}
+
+/** The movement of a `movimientos` row; null when the row lacks a field it cannot be sent without. */
+function movimientoDeFila(fila: SqlRow): MovimientoGuardado | null {
+  const remesa = textoDeColumna(fila.remesa);
+  const gps = textoDeColumna(fila.gps);
+  const anotacion = textoDeColumna(fila.anotacion);
+  const fecha = textoDeColumna(fila.fechaCumplido);
+  const uniqueid = textoDeColumna(fila.uniqueid);
+  if (remesa === null || gps === null || anotacion === null || fecha === null) return null;
+  if (uniqueid === null) return null;
+  const novedad =
+    typeof fila.novedad === 'number' ? fila.novedad : textoDe(textoDeColumna(fila.novedad));
+  return { remesa, novedad, gps, anotacion, fecha, uniqueid };
+}
+
+/** What became of one kept row handed to a sender. */
+export type ResultadoEnvioGuardado =
+  /** Posted; the reply as `grabarNovedad` gives it (the row is deleted when it is code 200). */
+  | { estado: 'enviado'; respuesta: RespuestaServidor | undefined }
+  /** Another sender is posting this row right now; nothing was posted. */
+  | { estado: 'ocupado' }
+  /** The row is no longer kept (already sent and deleted); nothing was posted. */
+  | { estado: 'ausente' };
+
+/** A kept movement's send, once it is started or known not to be needed. */
+type Arranque =
+  | { estado: 'enviando'; fin: Promise<RespuestaServidor | undefined> }
+  | { estado: 'ocupado'; enCurso: Promise<boolean> }
+  | { estado: 'ausente' };
 
 export class SaveNovedadAPI {
   constructor(
@@ -55,10 +109,14 @@ export class SaveNovedadAPI {
    * the server cannot be reached (the movement is kept and the shipment leaves
    * the local list), or nothing after a device-layer failure. A time-out, a
    * network failure or a reply that is not JSON reaches the caller, and then
-   * nothing is kept.
+   * nothing is kept. When the movement should be kept (server unreachable or
+   * refusing it) and the store does not write it, `MovimientoNoGuardadoError`
+   * reaches the caller and the shipment stays listed.
    *
    * `online` is "true" for a report made now and "false" for a stored
-   * movement sent again.
+   * movement sent again. `identidad` is who recorded a kept movement: it is
+   * sent under that plate and software (the `placa` argument is then not
+   * used); a report made now goes under `placa` and the session's software.
    */
   async grabarNovedad(
     placa: string,
@@ -68,6 +126,7 @@ export class SaveNovedadAPI {
     anotacion: string,
     fecha: string,
     online: string,
+    identidad?: IdentidadEnvio,
   ): Promise<RespuestaServidor | undefined> {
     // Rows read back from the store may hold NULL; such a movement can never
     // be sent, so it fails here before any request.
@@ -82,13 +141,18 @@ export class SaveNovedadAPI {
       }
     }
     try {
-      const softwareId = await valorDeSesion(this.session, 'softwareId');
+      const quien: IdentidadEnvio = identidad ?? {
+        placa,
+        softwareId: await valorDeSesion(this.session, 'softwareId'),
+      };
       const codigo = String(novedad);
       const uniqueid = `${remesa}-${codigo}`;
 
       if (!(await this.conexion.checkConnection())) {
-        this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid);
-        this.quitarDeLaLista(remesa, softwareId);
+        // The shipment leaves the list only once its movement is written:
+        // otherwise the closing would be gone from both.
+        await this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid, quien);
+        await this.quitarDeLaLista(remesa, quien.softwareId);
         return respuestaSinConexion();
       }
 
@@ -98,18 +162,24 @@ export class SaveNovedadAPI {
         ['anotacion', anotacion],
         ['gps', gps],
         ['fecha', fecha],
-        ['placa', placa],
-        ['software_id', softwareId],
+        ['placa', quien.placa],
+        ['software_id', quien.softwareId],
         ['online', online],
       ]);
       const respuesta = leerRespuesta(response);
 
       if (esExito(respuesta)) {
-        this.quitarDeLaLista(remesa, softwareId);
-        this.sinEsperar(this.db.deleteMovimientoById(uniqueid), `borrar el movimiento ${uniqueid}`);
+        // Awaited: a sender that holds the kept row lets it go only once it is gone.
+        await Promise.all([
+          this.quitarDeLaLista(remesa, quien.softwareId),
+          this.sinFallar(
+            this.db.deleteMovimientoById(uniqueid),
+            `borrar el movimiento ${uniqueid}`,
+          ),
+        ]);
       } else {
         // Refused: the movement waits for a later send and the shipment stays listed.
-        this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid);
+        await this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid, quien);
       }
       return respuesta;
     } catch (error) {
@@ -121,11 +191,14 @@ export class SaveNovedadAPI {
 
   /**
    * Starts sending again every movement kept in `movimientos`, one after the
-   * other without waiting for any answer, as "online" "false". Resolves once
-   * all are started; each send deals with its own row (deleted when the
-   * server accepts it). A row missing its shipment, position, note or time
-   * can never be sent and stays. `alAceptar` hears the shipment number of
-   * every movement the server accepts.
+   * other without waiting for any answer, as "online" "false", each under the
+   * plate and software of the session that recorded it (`placa` and the
+   * session's software for rows that kept none). Resolves once all are
+   * started; each send deals with its own row (deleted when the server
+   * accepts it). A row another sender is posting right now is left to it, and
+   * a row missing its shipment, position, note or time can never be sent and
+   * stays. `alAceptar` hears the shipment number of every movement the server
+   * accepts, whichever sender posted it.
    */
   async enviarMovimientosPendientes(
     placa: string,
@@ -134,27 +207,104 @@ export class SaveNovedadAPI {
     const database = await this.db.database;
     if (!database) return;
     const filas = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
+    const arranques: Promise<void>[] = [];
     for (const fila of filas) {
-      const remesa = textoDeColumna(fila.remesa);
-      const gps = textoDeColumna(fila.gps);
-      const anotacion = textoDeColumna(fila.anotacion);
-      const fecha = textoDeColumna(fila.fechaCumplido);
-      const novedad = fila.novedad;
-      if (remesa === null || gps === null || anotacion === null || fecha === null) {
+      const movimiento = movimientoDeFila(fila);
+      if (!movimiento) {
         this.log.error(
           `Movimiento pendiente incompleto, no se envía: ${textoDe(textoDeColumna(fila.uniqueid))}`,
         );
         continue;
       }
-      const codigo = typeof novedad === 'number' ? novedad : textoDe(textoDeColumna(novedad));
-      this.grabarNovedad(placa, remesa, codigo, gps, anotacion, fecha, 'false')
-        .then((respuesta) => {
-          if (esExito(respuesta)) alAceptar?.(remesa);
-        })
-        .catch((error: unknown) => {
-          this.log.error(`Error al reenviar el movimiento ${remesa}-${codigo}: ${String(error)}`);
-        });
+      const { remesa, uniqueid } = movimiento;
+      const fallo = (error: unknown) => {
+        this.log.error(`Error al reenviar el movimiento ${uniqueid}: ${String(error)}`);
+      };
+      // Every turn is taken here, in row order, before any of them is awaited.
+      const arranque = this.arrancarEnvioGuardado(movimiento, placa).then((inicio) => {
+        if (inicio.estado === 'enviando') {
+          inicio.fin.then((respuesta) => {
+            if (esExito(respuesta)) alAceptar?.(remesa);
+          }, fallo);
+        } else if (inicio.estado === 'ocupado') {
+          void inicio.enCurso.then((aceptado) => {
+            if (aceptado) alAceptar?.(remesa);
+          });
+        }
+      }, fallo);
+      arranques.push(arranque);
     }
+    await Promise.all(arranques);
+  }
+
+  /**
+   * Sends one movement kept in `movimientos` (a row of the pending-movements
+   * query) as "online" "false", under the plate and software of the session
+   * that recorded it (`placa` and the session's software for a row that kept
+   * none). The row is deleted when the server accepts it, before this
+   * resolves; the caller must not delete it again. Nothing is posted while
+   * another sender is posting the same row, nor once it is gone. A row that
+   * lacks a field it cannot be sent without fails with a TypeError.
+   */
+  async enviarMovimientoGuardado(fila: SqlRow, placa: string): Promise<ResultadoEnvioGuardado> {
+    const movimiento = movimientoDeFila(fila);
+    if (!movimiento) {
+      throw new TypeError(
+        `Movimiento pendiente incompleto, no se envía: ${textoDe(textoDeColumna(fila.uniqueid))}`,
+      );
+    }
+    const inicio = await this.arrancarEnvioGuardado(movimiento, placa);
+    if (inicio.estado !== 'enviando') return { estado: inicio.estado };
+    return { estado: 'enviado', respuesta: await inicio.fin };
+  }
+
+  /**
+   * Takes the kept row's turn and, while the row is still kept, starts its
+   * send. Resolves once the send is started, or known not to be needed. The
+   * turn is taken before the first await, so rows handed over in a loop are
+   * taken in that order.
+   */
+  private async arrancarEnvioGuardado(
+    movimiento: MovimientoGuardado,
+    placa: string,
+  ): Promise<Arranque> {
+    const registro = this.db.enviosEnCurso;
+    const turno = registro.tomar('movimientos', movimiento.uniqueid);
+    if (!turno) {
+      return {
+        estado: 'ocupado',
+        enCurso: registro.enCurso('movimientos', movimiento.uniqueid) ?? Promise.resolve(false),
+      };
+    }
+    let vigente;
+    try {
+      // A sender that read the rows before another one posted and deleted
+      // this row must not post it again.
+      vigente = await this.db.pendienteVigente('movimientos', movimiento.uniqueid);
+    } catch (error) {
+      turno.terminar(false);
+      throw error;
+    }
+    if (!vigente) {
+      turno.terminar(false);
+      return { estado: 'ausente' };
+    }
+    const { remesa, novedad, gps, anotacion, fecha } = movimiento;
+    const fin = this.grabarNovedad(
+      vigente.identidad?.placa ?? placa,
+      remesa,
+      novedad,
+      gps,
+      anotacion,
+      fecha,
+      'false',
+      vigente.identidad ?? undefined,
+    );
+    fin.then(
+      (respuesta) => turno.terminar(esExito(respuesta)),
+      () => turno.terminar(false),
+    );
+    return { estado: 'enviando', fin };
   }
 
   private enviar(campos: readonly (readonly [string, string])[]): Promise<HttpResponse> {
@@ -166,29 +316,42 @@ export class SaveNovedadAPI {
     );
   }
 
-  /** Issued without waiting: the store runs it before anything issued later. */
-  private guardarMovimiento(
+  /** Keeps the movement under who recorded it; fails when the store did not write it. */
+  private async guardarMovimiento(
     remesa: string,
     novedad: CodigoNovedad,
     gps: string,
     fecha: string,
     anotacion: string,
     uniqueid: string,
-  ): void {
-    // grabarMovimiento logs its own failures and never rejects.
-    void this.db.grabarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid);
+    identidad: IdentidadEnvio,
+  ): Promise<void> {
+    // grabarMovimiento logs its own failures and gives null for them.
+    const id = await this.db.grabarMovimiento(
+      remesa,
+      novedad,
+      gps,
+      fecha,
+      anotacion,
+      uniqueid,
+      identidad,
+    );
+    if (id === null) throw new MovimientoNoGuardadoError(remesa);
   }
 
   /** The urban profile (software 2) lists tasks; every other lists mass shipments. */
-  private quitarDeLaLista(remesa: string, softwareId: string): void {
+  private quitarDeLaLista(remesa: string, softwareId: string): Promise<void> {
     const borrado =
       softwareId === '2' ? this.db.deleteTareaUrbanoById(remesa) : this.db.deleteRemesaById(remesa);
-    this.sinEsperar(borrado, `quitar la remesa ${remesa} de la lista`);
+    return this.sinFallar(borrado, `quitar la remesa ${remesa} de la lista`);
   }
 
-  private sinEsperar(operacion: Promise<unknown>, que: string): void {
-    operacion.catch((error: unknown) => {
+  /** The movement is settled either way; a failed clean-up is only logged. */
+  private async sinFallar(operacion: Promise<unknown>, que: string): Promise<void> {
+    try {
+      await operacion;
+    } catch (error) {
       this.log.error(`Error al ${que}: ${String(error)}`);
-    });
+    }
   }
 }

@@ -4,16 +4,21 @@
  */
 import { platform } from '../platform';
 import type { Log } from '../platform/log';
+import type { SqlRow } from '../platform/sqlite';
+import type { IdentidadEnvio } from '../providers/DBProvider';
+import { DBProvider } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
 import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
 import {
   esErrorDePlataforma,
+  esExito,
   leerRespuesta,
   respuestaSinConexion,
   valorDeSesion,
 } from './servidor';
 import { textoDeError } from '../utilidades/textos';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from './servidor';
+import type { ResultadoEnvioGuardado } from './SaveNovedadAPI';
 
 export type FormatoImagen = 'jpg' | 'png' | 'bmp' | 'gif';
 
@@ -67,10 +72,16 @@ export function detectImageFormat(base64: string): FormatoImagen {
 
 export const RUTA_FILE64 = '/file64';
 
-export interface SendImageApi64Deps extends Omit<RequestDeps, 'db'> {
+function esTextoONumero(valor: unknown): valor is string | number {
+  return typeof valor === 'string' || typeof valor === 'number';
+}
+
+export interface SendImageApi64Deps extends RequestDeps {
   /** The session record; the secure store's "SESSION" when absent. */
   session?: LectorSesion;
 }
+
+export type { ResultadoEnvioGuardado } from './SaveNovedadAPI';
 
 export class SendImageApi64 {
   private readonly session: LectorSesion;
@@ -86,6 +97,10 @@ export class SendImageApi64 {
     return this.deps.log ?? platform().log;
   }
 
+  private get db(): DBProvider {
+    return this.deps.db ?? DBProvider.db;
+  }
+
   detectImageFormat(base64: string): FormatoImagen {
     return detectImageFormat(base64);
   }
@@ -95,16 +110,19 @@ export class SendImageApi64 {
    * when the server cannot be reached (the caller keeps its row), or the
    * offline envelope carrying the message of a device-layer failure. A
    * time-out, a network failure or a reply that is not JSON reaches the caller.
+   * `identidad` is who took a kept image: it goes under that software
+   * instead of the session's.
    */
   async sendImage64(
     remesa: string | number,
     imagen: string,
     tipo: string | number,
+    identidad?: IdentidadEnvio,
   ): Promise<RespuestaServidor | undefined> {
     const extension = detectImageFormat(imagen);
     const archivo = `data:image/${extension};base64,${imagen}`;
     try {
-      const softwareId = await valorDeSesion(this.session, 'softwareId');
+      const softwareId = identidad?.softwareId ?? (await valorDeSesion(this.session, 'softwareId'));
       if (!(await this.conexion.checkConnection())) return undefined;
       const response = await postForm(
         direccionMobile(RUTA_FILE64),
@@ -123,6 +141,50 @@ export class SendImageApi64 {
       if (!esErrorDePlataforma(error)) throw error;
       this.log.error(`Error al enviar la imagen: ${textoDeError(error)}`);
       return respuestaSinConexion(textoDeError(error));
+    }
+  }
+
+  /**
+   * Sends one image kept in `imagenes` (a row of the pending-images query:
+   * "id", "remesa", "imagen", "tipo") under the software of the session that
+   * took it (the signed-in one for a row that kept none). The row is deleted
+   * when the server accepts it (code 200), before this resolves; the caller
+   * must not delete it again. Nothing is posted while another sender is
+   * posting the same row, nor once it is gone. Failures of `sendImage64`
+   * reach the caller and the row stays.
+   */
+  async enviarImagenGuardada(fila: SqlRow): Promise<ResultadoEnvioGuardado> {
+    const { id, remesa, imagen, tipo } = fila;
+    if (
+      typeof id !== 'number' ||
+      typeof imagen !== 'string' ||
+      !esTextoONumero(remesa) ||
+      !esTextoONumero(tipo)
+    ) {
+      throw new TypeError(`Imagen pendiente incompleta, no se envía: ${String(id)}`);
+    }
+    const db = this.db;
+    const turno = db.enviosEnCurso.tomar('imagenes', String(id));
+    if (!turno) return { estado: 'ocupado' };
+    let aceptada = false;
+    try {
+      // The image must still be this row: another sender may have sent and
+      // deleted it since it was read, or a sign-in replaced the file.
+      const vigente = await db.pendienteVigente('imagenes', String(id), fila);
+      if (!vigente) return { estado: 'ausente' };
+      const respuesta = await this.sendImage64(
+        remesa,
+        imagen,
+        tipo,
+        vigente.identidad ?? undefined,
+      );
+      if (esExito(respuesta)) {
+        await db.borrarEnviado('imagenes', id, fila);
+        aceptada = true;
+      }
+      return { estado: 'enviado', respuesta };
+    } finally {
+      turno.terminar(aceptada);
     }
   }
 }

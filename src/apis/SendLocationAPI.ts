@@ -132,7 +132,7 @@ export class SendLocationAPI {
           fecha,
           sincronizar: 1,
         });
-        this.db.saveGPS(fijacion).catch((error: unknown) => {
+        this.db.saveGPS(fijacion, { placa, softwareId }).catch((error: unknown) => {
           this.log.error(`Error al guardar la posición GPS: ${String(error)}`);
         });
         const offline: Envelope<null> = sinConexion();

@@ -27,6 +27,23 @@ import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
 import { textoDeError } from '../utilidades/textos';
+import type { TablaPendiente } from './EnviosEnCurso';
+import { EnviosEnCurso } from './EnviosEnCurso';
+import type { ContenidoFila, IdentidadEnvio } from './identidadesEnvio';
+import {
+  coincidencia,
+  escribirIdentidad,
+  leerIdentidad,
+  leerIdentidades,
+} from './identidadesEnvio';
+
+export type { TablaPendiente, TurnoDeEnvio } from './EnviosEnCurso';
+export type { ContenidoFila, IdentidadEnvio } from './identidadesEnvio';
+
+/** A kept row still waiting, and who recorded it (null: a row older than identities). */
+export interface PendienteVigente {
+  identidad: IdentidadEnvio | null;
+}
 
 export const NOMBRE_BASE_DATOS = 'orvekMasivo.db';
 export const VERSION_BASE_DATOS = 13;
@@ -237,6 +254,12 @@ export class DBProvider {
     DBProvider.instance = undefined;
   }
 
+  /**
+   * The kept rows being posted right now: every sender of kept rows takes a
+   * row's turn here first (see `EnviosEnCurso`).
+   */
+  readonly enviosEnCurso = new EnviosEnCurso();
+
   private _database: SqliteDatabase | null = null;
   private opening: Promise<SqliteDatabase | null> | null = null;
   private readonly operaciones = new SerialQueue();
@@ -439,8 +462,10 @@ export class DBProvider {
 
   /**
    * Keeps a reported state or incident until it can be sent (one per
-   * shipment and code: a repeat leaves the first row) and marks the mass
-   * shipment so that the next download keeps it. Null on failure.
+   * shipment and code: a repeat leaves the first row, and its identity) and
+   * marks the mass shipment so that the next download keeps it. `identidad`
+   * is who recorded it, written in the same transaction as the row. Null on
+   * failure, and then nothing was written.
    */
   async grabarMovimiento(
     remesa: string,
@@ -449,21 +474,27 @@ export class DBProvider {
     fechaCumplido: string,
     anotacion: string,
     uniqueid: string,
+    identidad?: IdentidadEnvio,
   ): Promise<number | null> {
     try {
-      return await this.operacion(async (db) => {
-        const id = await db.insert(
-          'movimientos',
-          { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid, sincronizar: 1 },
-          'IGNORE',
-        );
-        await db.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
-          novedad,
-          1,
-          remesa,
-        ]);
-        return id;
-      });
+      return await this.operacion((db) =>
+        db.transaction(async (txn) => {
+          const id = await txn.insert(
+            'movimientos',
+            { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid, sincronizar: 1 },
+            'IGNORE',
+          );
+          if (id !== 0 && identidad) {
+            await escribirIdentidad(txn, 'movimientos', uniqueid, identidad);
+          }
+          await txn.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
+            novedad,
+            1,
+            remesa,
+          ]);
+          return id;
+        }),
+      );
     } catch (error) {
       this.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoDeError(error)}`);
       return null;
@@ -488,10 +519,15 @@ export class DBProvider {
 
   // Images
 
-  /** Keeps an image until it can be sent; null on failure (the caller reports it). */
-  async saveImagen(imagen: ImagenModelo): Promise<number | null> {
+  /**
+   * Keeps an image until it can be sent, with who took it when `identidad`
+   * is given (same transaction); null on failure (the caller reports it).
+   */
+  async saveImagen(imagen: ImagenModelo, identidad?: IdentidadEnvio): Promise<number | null> {
     try {
-      return await this.operacion((db) => db.insert('imagenes', imagen.toJson()));
+      return await this.operacion((db) =>
+        this.insertarConIdentidad(db, 'imagenes', imagen.toJson(), identidad),
+      );
     } catch {
       return null;
     }
@@ -507,10 +543,15 @@ export class DBProvider {
 
   // GPS fixes
 
-  /** Keeps a fix until it can be sent; null on failure. */
-  async saveGPS(fix: GpsTracksModelo): Promise<number | null> {
+  /**
+   * Keeps a fix until it can be sent, with the session it was taken under
+   * when `identidad` is given (same transaction); null on failure.
+   */
+  async saveGPS(fix: GpsTracksModelo, identidad?: IdentidadEnvio): Promise<number | null> {
     try {
-      return await this.operacion((db) => db.insert('gpsTracking', fix.toJson()));
+      return await this.operacion((db) =>
+        this.insertarConIdentidad(db, 'gpsTracking', fix.toJson(), identidad),
+      );
     } catch (error) {
       this.log.error(`Error al guardar la posición GPS: ${textoDeError(error)}`);
       return null;
@@ -527,6 +568,98 @@ export class DBProvider {
 
   deleteGpsTrackById(id: string): Promise<number> {
     return this.operacion((db) => db.delete('gpsTracking', 'id = ?', [id]));
+  }
+
+  // Kept rows on their way to the server
+
+  /**
+   * The kept row, when it is still waiting, with who recorded it; null when
+   * it is gone (another sender posted and deleted it). A movement is named by
+   * its uniqueid, an image or fix by its id and, when `contenido` is given,
+   * only while the row at that id still holds those values: ids start again
+   * in the fresh file after a sign-in.
+   */
+  pendienteVigente(
+    tabla: TablaPendiente,
+    clave: string,
+    contenido?: ContenidoFila,
+  ): Promise<PendienteVigente | null> {
+    return this.operacion(async (db) => {
+      let where = tabla === 'movimientos' ? 'uniqueid = ?' : 'id = ?';
+      const args: SqlValue[] = [clave];
+      const igual = tabla === 'movimientos' || !contenido ? null : coincidencia(tabla, contenido);
+      if (igual) {
+        where += ` AND ${igual.where}`;
+        args.push(...igual.args);
+      }
+      const filas = await db.query(`SELECT 1 AS hay FROM ${tabla} WHERE ${where} LIMIT 1`, args);
+      if (filas.length === 0) return null;
+      return { identidad: await leerIdentidad(db, tabla, clave) };
+    });
+  }
+
+  /**
+   * Deletes a kept image or fix the server accepted: the row at its id while
+   * it holds `contenido`; when the file was replaced meanwhile (a sign-in
+   * carried the row into a fresh file under another id), the first row that
+   * holds it. Never a row that only took the same id. Gives the rows deleted.
+   */
+  borrarEnviado(
+    tabla: Exclude<TablaPendiente, 'movimientos'>,
+    id: number | string,
+    contenido: ContenidoFila,
+  ): Promise<number> {
+    return this.operacion(async (db) => {
+      const igual = coincidencia(tabla, contenido);
+      if (!igual) return db.delete(tabla, 'id = ?', [id]);
+      const propia = await db.query(`SELECT id FROM ${tabla} WHERE id = ? AND ${igual.where}`, [
+        id,
+        ...igual.args,
+      ]);
+      if (propia.length > 0) return db.delete(tabla, 'id = ?', [id]);
+      const [copia] = await db.query(
+        `SELECT id FROM ${tabla} WHERE ${igual.where} ORDER BY id LIMIT 1`,
+        igual.args,
+      );
+      return copia ? db.delete(tabla, 'id = ?', [copia.id]) : 0;
+    });
+  }
+
+  /**
+   * The identities kept for the rows of a table, by row name, read on
+   * `exec` (not through this store's queue: the sign-in reads them from the
+   * file it is about to delete).
+   */
+  leerIdentidades(exec: SqlExecutor, tabla: TablaPendiente): Promise<Map<string, IdentidadEnvio>> {
+    return leerIdentidades(exec, tabla);
+  }
+
+  /**
+   * Keeps who recorded a row, on `exec` (the sign-in's restore writes it in
+   * the transaction that puts the row back).
+   */
+  escribirIdentidad(
+    exec: SqlExecutor,
+    tabla: TablaPendiente,
+    clave: string,
+    identidad: IdentidadEnvio,
+  ): Promise<void> {
+    return escribirIdentidad(exec, tabla, clave, identidad);
+  }
+
+  /** Inserts a kept row and, when given, who recorded it, in one transaction. */
+  private async insertarConIdentidad(
+    db: SqliteDatabase,
+    tabla: Exclude<TablaPendiente, 'movimientos'>,
+    valores: Record<string, SqlValue>,
+    identidad: IdentidadEnvio | undefined,
+  ): Promise<number> {
+    if (!identidad) return db.insert(tabla, valores);
+    return db.transaction(async (txn) => {
+      const id = await txn.insert(tabla, valores);
+      await escribirIdentidad(txn, tabla, String(id), identidad);
+      return id;
+    });
   }
 }
 

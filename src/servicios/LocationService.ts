@@ -40,8 +40,14 @@ export const LOG_ERROR_SINCRONIZAR = 'Error al sincronizar: ';
 /** Read access to the signed-in driver's record. */
 export type LectorSesion = Pick<Session, 'getSession'>;
 
-/** The three store operations GPS tracking uses. */
-export type AlmacenGps = Pick<DBProvider, 'saveGPS' | 'getGpsTracks' | 'deleteGpsTrackById'>;
+/**
+ * The store operations GPS tracking uses, and the program's registry of kept
+ * rows on their way.
+ */
+export type AlmacenGps = Pick<
+  DBProvider,
+  'saveGPS' | 'getGpsTracks' | 'pendienteVigente' | 'borrarEnviado' | 'enviosEnCurso'
+>;
 
 export interface LocationServiceDeps {
   /** Defaults to the app's session record in the installed secure store. */
@@ -122,7 +128,6 @@ export class LocationService extends Notifier {
   }
 
   private _session: LectorSesion | undefined;
-  private readonly enviando = new Set<number>();
 
   /** Text form of the session's "softwareId", set by each `startTracking`. */
   private _softwareId: string | undefined;
@@ -206,20 +211,28 @@ export class LocationService extends Notifier {
   }
 
   /**
-   * Posts each kept fix; a fix accepted with status 200 leaves the table,
-   * any other outcome leaves it for the next pass. A fix another pass is
-   * posting right now is left to that pass, so the server does not get it
-   * twice. Fails only when the kept fixes cannot be read.
+   * Posts each kept fix, under the software of the session that took it (the
+   * current one for a fix that kept none); a fix accepted with status 200
+   * leaves the table, any other outcome leaves it for the next pass. A fix is
+   * posted only while it is still kept and no other pass holds it: passes
+   * overlap (every `startTracking`, every accepted fix), and one that read
+   * the rows earlier must not post a fix another pass has already sent and
+   * deleted. Fails only when the kept fixes cannot be read.
    */
   async sincronizarDatosPendientes(): Promise<void> {
     const filas = await this.db.getGpsTracks();
     for (const fila of filas) {
       const id = fila.id;
-      if (id !== null && this.enviando.has(id)) continue;
-      if (id !== null) this.enviando.add(id);
+      if (id === null) continue;
+      const turno = this.db.enviosEnCurso.tomar('gpsTracking', String(id));
+      if (!turno) continue;
+      const contenido = fila.toJson();
+      let aceptada = false;
       try {
+        const vigente = await this.db.pendienteVigente('gpsTracking', String(id), contenido);
+        if (!vigente) continue;
         const campos: FormField[] = [
-          ['software_id', textoDe(this._softwareId)],
+          ['software_id', vigente.identidad?.softwareId ?? textoDe(this._softwareId)],
           ['placa', fila.placa],
           ['latitud', fila.latitud],
           ['longitud', fila.longitud],
@@ -233,13 +246,14 @@ export class LocationService extends Notifier {
           http: this.http,
         });
         if (response.status === 200) {
-          await this.db.deleteGpsTrackById(String(id));
+          await this.db.borrarEnviado('gpsTracking', id, contenido);
+          aceptada = true;
           this.log.info(`Dato ${String(id)} sincronizado exitosamente`);
         }
       } catch (error) {
         this.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
       } finally {
-        if (id !== null) this.enviando.delete(id);
+        turno.terminar(aceptada);
       }
     }
   }
@@ -299,21 +313,22 @@ export class LocationService extends Notifier {
     };
 
     try {
-      await this.enviarOGuardar(fijacion);
+      // The software the fix is taken under, kept with it should it wait.
+      await this.enviarOGuardar(fijacion, textoDe(this._softwareId));
     } catch (error) {
       // Only a fault of the app itself gets here; the fix is lost and said so.
       this.log.error(`${LOG_ERROR_DESCONOCIDO}${describir(error)}`);
     }
   }
 
-  private async enviarOGuardar(fijacion: Fijacion): Promise<void> {
+  private async enviarOGuardar(fijacion: Fijacion, softwareId: string): Promise<void> {
     if (!(await this.network.isConnected())) {
-      await this.guardar(fijacion);
+      await this.guardar(fijacion, softwareId);
       return;
     }
 
     const campos: FormField[] = [
-      ['software_id', textoDe(this._softwareId)],
+      ['software_id', softwareId],
       ['placa', fijacion.placa],
       ['latitud', fijacion.latitud],
       ['longitud', fijacion.longitud],
@@ -333,18 +348,18 @@ export class LocationService extends Notifier {
       switch (tipoDeFallo(error)) {
         case 'timeout':
           this.log.info(LOG_TIEMPO_AGOTADO);
-          await this.guardar(fijacion);
+          await this.guardar(fijacion, softwareId);
           return;
         case 'network':
         case 'protocol':
         case 'platform':
           // The fix is fine; the link or the device's client is not.
-          await this.guardar(fijacion);
+          await this.guardar(fijacion, softwareId);
           return;
         case 'notJson':
           // A proxy's or gateway's page instead of the server's reply: as
           // good as a refusal, the fix waits for a later pass.
-          await this.guardar(fijacion);
+          await this.guardar(fijacion, softwareId);
           this.log.info(`${LOG_GRABADA}${describir(error)}`);
           return;
         case 'other':
@@ -362,12 +377,16 @@ export class LocationService extends Notifier {
       return;
     }
 
-    await this.guardar(fijacion);
+    await this.guardar(fijacion, softwareId);
     this.log.info(`${LOG_GRABADA}${mensajeDe(respuesta)}`);
   }
 
-  private async guardar(fijacion: Fijacion): Promise<void> {
-    await this.db.saveGPS(new GpsTracksModelo({ ...fijacion, direccion: '', sincronizar: 1 }));
+  /** Keeps the fix under the plate and software it was taken with. */
+  private async guardar(fijacion: Fijacion, softwareId: string): Promise<void> {
+    await this.db.saveGPS(new GpsTracksModelo({ ...fijacion, direccion: '', sincronizar: 1 }), {
+      placa: fijacion.placa,
+      softwareId,
+    });
   }
 
   private url(): string {

@@ -18,9 +18,11 @@
  * database) or after the inserts (the file was not removed yet) restores to
  * the same rows.
  *
- * GPS fixes keep the plate they were recorded under ("placa" is a column).
- * Movements and images have no plate column: they are sent with the plate of
- * the session that sends them, as they always were.
+ * Each row travels with who recorded it (the plate and software kept beside
+ * it, see `identidadesEnvio`), so that a movement, image or fix kept by one
+ * driver is still sent under that driver's vehicle after another signs in.
+ * Files written before identities were kept have rows without one; those
+ * rows go with the session that sends them, as they always did.
  */
 import type { Clock } from '../platform/clock';
 import type { Files } from '../platform/files';
@@ -34,7 +36,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite';
 import { platform } from '../platform';
-import type { DBProvider } from '../providers/DBProvider';
+import type { DBProvider, IdentidadEnvio } from '../providers/DBProvider';
 import { textoDeError } from './textos';
 
 export const ARCHIVO_RESGUARDO = 'pendientes.json';
@@ -78,7 +80,18 @@ const TABLAS = Object.keys(TABLAS_PENDIENTES) as TablaPendiente[];
 
 /** A column value as the carry-over file holds it: bytes travel as base64. */
 type ValorGuardado = string | number | null | { base64: string };
-type FilaGuardada = Record<string, ValorGuardado>;
+
+/**
+ * The member of a row in the file that holds who recorded it, beside the
+ * row's columns; files of earlier versions have rows without it.
+ */
+export const MIEMBRO_IDENTIDAD = 'identidadEnvio';
+
+/** A carried row: its columns (never "id") and who recorded it, when that was kept. */
+interface FilaGuardada {
+  valores: Record<string, ValorGuardado>;
+  identidad: IdentidadEnvio | null;
+}
 
 export interface Resguardo {
   formato: 1;
@@ -123,20 +136,36 @@ function deGuardado(valor: unknown): SqlValue {
 }
 
 /** The carried columns of a row, in the table's order (old files may lack some). */
-function filaGuardada(tabla: TablaPendiente, fila: SqlRow): FilaGuardada {
-  const salida: FilaGuardada = {};
+function filaGuardada(
+  tabla: TablaPendiente,
+  fila: SqlRow,
+  identidad: IdentidadEnvio | null = null,
+): FilaGuardada {
+  const valores: Record<string, ValorGuardado> = {};
   for (const columna of TABLAS_PENDIENTES[tabla]) {
     if (Object.prototype.hasOwnProperty.call(fila, columna)) {
-      salida[columna] = guardado(fila[columna]);
+      valores[columna] = guardado(fila[columna]);
     }
   }
-  return salida;
+  return { valores, identidad };
 }
 
-/** What makes two rows the same row: a movement's uniqueid, otherwise every carried value. */
+/** The name a row's identity is kept under: a movement's uniqueid, otherwise its id. */
+function claveDeIdentidad(tabla: TablaPendiente, fila: SqlRow): string | null {
+  const valor = tabla === 'movimientos' ? fila.uniqueid : fila.id;
+  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : null;
+}
+
+/**
+ * What makes two rows the same row: a movement's uniqueid, otherwise every
+ * carried value. Who recorded it is not part of it: it is the same record.
+ */
 function claveDe(tabla: TablaPendiente, fila: FilaGuardada): string {
-  if (tabla === 'movimientos' && typeof fila.uniqueid === 'string') return `u:${fila.uniqueid}`;
-  return `v:${JSON.stringify(TABLAS_PENDIENTES[tabla].map((c) => fila[c] ?? null))}`;
+  const { valores } = fila;
+  if (tabla === 'movimientos' && typeof valores.uniqueid === 'string') {
+    return `u:${valores.uniqueid}`;
+  }
+  return `v:${JSON.stringify(TABLAS_PENDIENTES[tabla].map((c) => valores[c] ?? null))}`;
 }
 
 function contar(tabla: TablaPendiente, filas: readonly FilaGuardada[]): Map<string, number> {
@@ -170,6 +199,24 @@ function fusionar(
   return salida;
 }
 
+/** Who recorded a row, as the file holds it; anything else counts as not kept. */
+function identidadGuardada(valor: unknown): IdentidadEnvio | null {
+  if (typeof valor !== 'object' || valor === null) return null;
+  const { placa, softwareId } = valor as Record<string, unknown>;
+  return typeof placa === 'string' && typeof softwareId === 'string' ? { placa, softwareId } : null;
+}
+
+/** The file's text: each row its columns, and who recorded it when that is known. */
+function textoDeResguardo(r: Resguardo): string {
+  const salida: Record<string, unknown> = { formato: r.formato };
+  for (const tabla of TABLAS) {
+    salida[tabla] = r[tabla].map(({ valores, identidad }) =>
+      identidad ? { ...valores, [MIEMBRO_IDENTIDAD]: identidad } : valores,
+    );
+  }
+  return JSON.stringify(salida);
+}
+
 function comoResguardo(valor: unknown): Resguardo {
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
     throw new TypeError('El archivo de pendientes no es un objeto');
@@ -183,15 +230,16 @@ function comoResguardo(valor: unknown): Resguardo {
       if (typeof fila !== 'object' || fila === null || Array.isArray(fila)) {
         throw new TypeError(`Una fila de "${tabla}" no es un objeto`);
       }
-      const limpia: FilaGuardada = {};
+      const valores: Record<string, ValorGuardado> = {};
       for (const columna of TABLAS_PENDIENTES[tabla]) {
         const v = (fila as Record<string, unknown>)[columna];
         if (v !== undefined) {
           deGuardado(v); // fails here, before anything is deleted
-          limpia[columna] = v as ValorGuardado;
+          valores[columna] = v as ValorGuardado;
         }
       }
-      return limpia;
+      const identidad = identidadGuardada((fila as Record<string, unknown>)[MIEMBRO_IDENTIDAD]);
+      return { valores, identidad };
     });
   }
   return salida;
@@ -209,9 +257,15 @@ function exclusivo<T>(trabajo: () => Promise<T>): Promise<T> {
   return turno;
 }
 
+/** What the carry-over needs of the store: its file, its queue, and who recorded each row. */
+export type AlmacenResguardo = Pick<
+  DBProvider,
+  'database' | 'enExclusiva' | 'leerIdentidades' | 'escribirIdentidad'
+>;
+
 export interface ResguardoDeps {
   /** Where restored rows go: the app's one store (`DBProvider.db`). */
-  almacen: () => Pick<DBProvider, 'database' | 'enExclusiva'>;
+  almacen: () => AlmacenResguardo;
   /** The database file's name in the documents directory. */
   nombreBaseDatos: string;
   sqlite?: SqliteDriver;
@@ -245,7 +299,7 @@ export class ResguardoPendientes {
     return this.deps.clock ?? platform().clock;
   }
 
-  private almacen(): Pick<DBProvider, 'database' | 'enExclusiva'> {
+  private almacen(): AlmacenResguardo {
     return this.deps.almacen();
   }
 
@@ -357,7 +411,7 @@ export class ResguardoPendientes {
     if (cuantas === 0) return 0;
     if (anterior && total(anterior) === cuantas) return cuantas;
 
-    await this.files.writeFile(ruta, codificador.encode(JSON.stringify(fusion)));
+    await this.files.writeFile(ruta, codificador.encode(textoDeResguardo(fusion)));
     const leido = await this.leerArchivo(ruta);
     if (!leido || total(leido) !== cuantas) {
       throw new Error('El archivo de pendientes no quedó completo');
@@ -376,8 +430,16 @@ export class ResguardoPendientes {
       const salida = vacio();
       for (const tabla of TABLAS) {
         if (!existentes.has(tabla)) continue;
+        const identidades = await this.almacen().leerIdentidades(txn, tabla);
         const filas = await txn.query(`SELECT * FROM ${tabla} ORDER BY id`);
-        salida[tabla] = filas.map((fila) => filaGuardada(tabla, fila));
+        salida[tabla] = filas.map((fila) => {
+          const clave = claveDeIdentidad(tabla, fila);
+          return filaGuardada(
+            tabla,
+            fila,
+            clave === null ? null : (identidades.get(clave) ?? null),
+          );
+        });
       }
       return salida;
     });
@@ -414,9 +476,12 @@ export class ResguardoPendientes {
     }
     const db = await this.almacen().database;
     if (!db) throw new Error('La base de datos no se pudo abrir.');
+    const almacen = this.almacen();
     const insertadas = await db.transaction(async (txn) => {
       let n = 0;
-      for (const tabla of TABLAS) n += await insertarFaltantes(txn, tabla, resguardo[tabla]);
+      for (const tabla of TABLAS) {
+        n += await insertarFaltantes(txn, tabla, resguardo[tabla], almacen);
+      }
       return n;
     });
     await this.files.deleteFile(ruta);
@@ -425,11 +490,15 @@ export class ResguardoPendientes {
   }
 }
 
-/** Inserts the rows the table does not hold yet (see the note on restoring twice). */
+/**
+ * Inserts the rows the table does not hold yet (see the note on restoring
+ * twice), each with who recorded it, in the caller's transaction.
+ */
 async function insertarFaltantes(
   txn: SqlExecutor,
   tabla: TablaPendiente,
   filas: readonly FilaGuardada[],
+  almacen: AlmacenResguardo,
 ): Promise<number> {
   if (filas.length === 0) return 0;
   const presentes = contar(
@@ -445,9 +514,14 @@ async function insertarFaltantes(
       continue;
     }
     const valores: Record<string, SqlValue> = {};
-    for (const [columna, v] of Object.entries(fila)) valores[columna] = deGuardado(v);
+    for (const [columna, v] of Object.entries(fila.valores)) valores[columna] = deGuardado(v);
     const id = await txn.insert(tabla, valores, tabla === 'movimientos' ? 'IGNORE' : undefined);
-    if (id !== 0) n++;
+    if (id === 0) continue;
+    n++;
+    if (fila.identidad) {
+      const clave = claveDeIdentidad(tabla, { ...valores, id });
+      if (clave !== null) await almacen.escribirIdentidad(txn, tabla, clave, fila.identidad);
+    }
   }
   return n;
 }

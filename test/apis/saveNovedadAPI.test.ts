@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
+import { MovimientoNoGuardadoError, SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { tipoDeFallo } from '../../src/apis/servidor';
 import type { HttpClient } from '../../src/platform/http';
 import { HttpFailure } from '../../src/platform/http';
@@ -170,8 +170,9 @@ describe('grabarNovedad with the server unreachable', () => {
       data: null,
     });
     expect(peticionesSinSondeo(env.server)).toEqual([]);
+    // The movement is kept under the plate and software it was reported with.
     expect(llamadas).toEqual([
-      'grabarMovimiento("777",16,"4.6097,-74.0817","2024-03-05 14:07:09.123","Entregado en portería","777-16")',
+      'grabarMovimiento("777",16,"4.6097,-74.0817","2024-03-05 14:07:09.123","Entregado en portería","777-16",{"placa":"ABC123","softwareId":"3"})',
       'deleteRemesaById("777")',
     ]);
     expect(await movimientos()).toEqual([MOVIMIENTO_777_16]);
@@ -240,4 +241,47 @@ describe('grabarNovedad failures', () => {
     ).rejects.toThrow(TypeError);
     expect(env.server.requests).toEqual([]);
   });
+});
+
+describe('a movement the store cannot keep', () => {
+  /** The phone's storage refuses every new movement row (full, or an I/O error). */
+  async function almacenLleno(): Promise<void> {
+    const db = await DBProvider.db.database;
+    await db!.execute(
+      "CREATE TRIGGER sin_espacio BEFORE INSERT ON movimientos BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+  }
+
+  const rechazo = { status: 'fail', code: 500, message: 'Remesa no encontrada', data: null };
+
+  it.each<[string, object, () => void]>([
+    ['offline, mass driver', {}, () => (env.pingStatus = 503)],
+    ['offline, urban driver', SESION_URBANO, () => (env.pingStatus = 503)],
+    ['refused by the server, mass driver', {}, () => (env.rutas[RUTA] = responder(200, rechazo))],
+    [
+      'refused by the server, urban driver',
+      SESION_URBANO,
+      () => (env.rutas[RUTA] = responder(200, rechazo)),
+    ],
+  ])(
+    '%s: fails with MovimientoNoGuardadoError and the shipment stays listed',
+    async (_caso, sesion, preparar) => {
+      if ('softwareId' in sesion) await conSesion(sesion);
+      await sembrarRemesa777();
+      await almacenLleno();
+      preparar();
+
+      const fallo = await reportar(new SaveNovedadAPI(env.conexion)).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+
+      expect(fallo).toBeInstanceOf(MovimientoNoGuardadoError);
+      expect((fallo as MovimientoNoGuardadoError).remesa).toBe('777');
+      expect(await movimientos()).toEqual([]);
+      expect(await tareas()).toEqual([{ remesa: '777' }]);
+      expect(await remesas()).toEqual([{ remesa: '777', novedad: 15, sincronizar: 0 }]);
+      expect(env.plataforma.log.texts('error').join('\n')).toContain('database or disk is full');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   SendImageApi64,
   decodificarBase64,
@@ -9,9 +9,21 @@ import { tipoDeFallo } from '../../src/apis/servidor';
 import type { HttpClient } from '../../src/platform/http';
 import { HttpFailure } from '../../src/platform/http';
 import { joinPath } from '../../src/platform/files';
+import { ImagenModelo } from '../../src/modelos/ImagenModelo';
+import type { SqlRow } from '../../src/platform/sqlite';
+import type { IdentidadEnvio } from '../../src/providers/DBProvider';
+import { DBProvider } from '../../src/providers/DBProvider';
 import type { Handler } from '../support/httpServer';
-import { dropConnection, parseMultipart, replyText } from '../support/httpServer';
-import { campos, filas, peticionesA, peticionesSinSondeo, responder, usarEntorno } from './entorno';
+import { dropConnection, parseMultipart, replyJson, replyText } from '../support/httpServer';
+import {
+  campos,
+  compuerta,
+  filas,
+  peticionesA,
+  peticionesSinSondeo,
+  responder,
+  usarEntorno,
+} from './entorno';
 
 const env = usarEntorno();
 
@@ -98,6 +110,64 @@ describe('SendImageApi64.sendImage64', () => {
       (error: unknown) => error,
     );
     expect(tipoDeFallo(fallo)).toBe(tipo);
+  });
+});
+
+describe('SendImageApi64.enviarImagenGuardada', () => {
+  const png = b64(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  const ACEPTADA = { status: 'success', code: 200, message: 'Imagen recibida', data: null };
+
+  /** Keeps a signature as `SendImageApi` does; `quien` is the session that took it. */
+  async function guardada(quien?: IdentidadEnvio): Promise<SqlRow> {
+    const id = await DBProvider.db.saveImagen(new ImagenModelo('777', '3', png, 1), quien);
+    return (await filas('SELECT * FROM imagenes WHERE id = ?', [id]))[0];
+  }
+
+  it.each<[string, IdentidadEnvio | undefined, number, string, number]>([
+    ['taken by another driver, accepted', { placa: 'ANA111', softwareId: '2' }, 200, '2', 0],
+    ['kept without an identity (older rows), accepted', undefined, 200, '3', 0],
+    ['taken by another driver, refused', { placa: 'ANA111', softwareId: '2' }, 500, '2', 1],
+  ])('%s', async (_caso, quien, code, softwareId, quedan) => {
+    const fila = await guardada(quien);
+    const respuesta = { ...ACEPTADA, code };
+    env.rutas['/api/file64'] = responder(200, respuesta);
+
+    expect(await new SendImageApi64(env.conexion).enviarImagenGuardada(fila)).toEqual({
+      estado: 'enviado',
+      respuesta,
+    });
+
+    const [req] = peticionesA(env.server, '/api/file64');
+    expect(campos(req)).toEqual([
+      ['software_id', softwareId],
+      ['remesa', '777'],
+      ['file', `data:image/png;base64,${png}`],
+      ['type', '3'],
+      ['extension', 'png'],
+    ]);
+    expect(await filas('SELECT id FROM imagenes')).toHaveLength(quedan);
+  });
+
+  it('two summary cycles at once post the image once; a cycle that read it before it went posts nothing', async () => {
+    const fila = await guardada();
+    const gate = compuerta();
+    env.rutas['/api/file64'] = async (_req, res) => {
+      await gate.abierta;
+      replyJson(res, 200, ACEPTADA);
+    };
+    const api = new SendImageApi64(env.conexion);
+
+    const primera = api.enviarImagenGuardada(fila);
+    await vi.waitFor(() => expect(peticionesA(env.server, '/api/file64')).toHaveLength(1));
+    expect(await new SendImageApi64(env.conexion).enviarImagenGuardada(fila)).toEqual({
+      estado: 'ocupado',
+    });
+    gate.abrir();
+    expect(await primera).toEqual({ estado: 'enviado', respuesta: ACEPTADA });
+
+    expect(await api.enviarImagenGuardada(fila)).toEqual({ estado: 'ausente' });
+    expect(peticionesA(env.server, '/api/file64')).toHaveLength(1);
+    expect(await filas('SELECT id FROM imagenes')).toEqual([]);
   });
 });
 

@@ -419,6 +419,67 @@ describe('the kept fixes', () => {
     expect(lineas()).toContain('Dato 2 sincronizado exitosamente');
   });
 
+  it('a pass that reaches a fix another pass already sent and deleted does not post it again', async () => {
+    await guardar(1);
+    await guardar(2);
+    // The first post of each fix waits until the test answers it, by its
+    // fix's time; a repeated post is answered at once.
+    const respuestas = new Map<string, () => void>();
+    e.responder((n, res) => {
+      const fecha = campo(e.posts()[n], 'fecha')!;
+      if (respuestas.has(fecha)) aceptar(n, res);
+      else respuestas.set(fecha, () => aceptar(n, res));
+    });
+    const responderA = async (n: number) => {
+      const fecha = `2024-03-04 08:00:0${n}.000`;
+      await vi.waitFor(() => expect(respuestas.has(fecha)).toBe(true));
+      respuestas.get(fecha)!();
+    };
+    const s = servicio();
+
+    // Both passes read fixes 1 and 2; the first posts 1, the second leaves
+    // 1 to it and posts 2.
+    const primera = s.sincronizarDatosPendientes();
+    const segunda = s.sincronizarDatosPendientes();
+    await vi.waitFor(() => expect(e.posts()).toHaveLength(2));
+    await responderA(2);
+    await segunda;
+    // Fix 2 is sent and gone before the first pass gets to it.
+    await responderA(1);
+    await primera;
+    await asentar();
+
+    expect(
+      e
+        .posts()
+        .map((p) => campo(p, 'fecha'))
+        .sort(),
+    ).toEqual(['2024-03-04 08:00:01.000', '2024-03-04 08:00:02.000']);
+    expect(await e.filas()).toEqual([]);
+  });
+
+  it('a fix kept under one session is sent under its own software after another signs in', async () => {
+    // Taken by the tracking of a driver on software 2, while offline.
+    await e.sesion({ ...SESION_BASE, softwareId: 2, gpsDuracion: 1 });
+    e.platform.network.connected = false;
+    const s = servicio();
+    await s.startTracking();
+    e.clock.advance(1_000);
+    await vi.waitFor(async () => expect(await e.filas()).toHaveLength(1));
+    // Kept before identities were, so it goes with whoever is tracking.
+    await guardar(1);
+
+    e.platform.network.connected = true;
+    await e.sesion({ ...SESION_BASE, placa: 'NEW999', softwareId: 15, gpsDuracion: 1 });
+    await s.startTracking();
+
+    expect(e.posts().map((p) => [campo(p, 'placa'), campo(p, 'software_id')])).toEqual([
+      ['ABC123', '2'],
+      ['OLD111', '15'],
+    ]);
+    expect(await e.filas()).toEqual([]);
+  });
+
   it('two passes at once post each row once', async () => {
     await guardar(1);
     e.responder((n, res) => setTimeout(() => aceptar(n, res), 100));

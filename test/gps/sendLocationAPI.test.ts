@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendLocationAPI } from '../../src/apis/SendLocationAPI';
+import { DBProvider } from '../../src/providers/DBProvider';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { ToastService } from '../../src/servicios/ToastService';
 import { dropConnection, replyJson } from '../support/httpServer';
@@ -111,6 +112,10 @@ describe('sendGPS', () => {
         sincronizar: 1,
       },
     ]);
+    // Kept with the session it was taken under, to be sent under it later.
+    expect(await DBProvider.db.pendienteVigente('gpsTracking', '1')).toEqual({
+      identidad: { placa: 'ABC123', softwareId: '2' },
+    });
   });
 
   it('unreachable and without a position keeps "null" position texts', async () => {

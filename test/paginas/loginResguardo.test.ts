@@ -3,8 +3,9 @@
  * real SQLite files: the rows waiting to be sent are in the fresh file
  * afterwards, and a reset cut short at any point restores to the same rows.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthApi, resguardoDeLaApp } from '../../src/apis/AuthApi';
+import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import { CheckLoginState } from '../../src/paginas/CheckLoginState';
@@ -13,8 +14,10 @@ import { joinPath } from '../../src/platform/files';
 import type { SqlRow } from '../../src/platform/sqlite';
 import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
 import { NetworkService } from '../../src/servicios/NetworkService';
+import { ListadoEntregasAPI } from '../../src/tendering/apis/ListadoEntregasAPI';
 import { ARCHIVO_RESGUARDO } from '../../src/utilidades/resguardoPendientes';
-import { DATOS_URBANO, json, usarEntorno } from './loginEntorno';
+import { formFields } from '../support/httpServer';
+import { DATOS_URBANO, SESION_URBANA, esperarQue, json, usarEntorno } from './loginEntorno';
 
 const e = usarEntorno();
 let network: NetworkService | undefined;
@@ -260,5 +263,120 @@ describe('a reset cut short', () => {
     const ruta = /quedó en (\S+):/.exec(aparte!)![1];
     expect(new TextDecoder().decode(await e.plataforma.files.readFile(ruta))).toBe('{roto');
     expect(e.navegador.top?.screen).toBe('LoginPage');
+  });
+});
+
+describe('who recorded each carried row', () => {
+  const ANA = { placa: 'ANA111', softwareId: '2' };
+
+  it('the login screen reset carries each row with its plate and software, under its new id', async () => {
+    const store = DBProvider.db;
+    await store.grabarMovimiento(
+      MOVIMIENTO.remesa,
+      MOVIMIENTO.novedad,
+      MOVIMIENTO.gps,
+      MOVIMIENTO.fechaCumplido,
+      MOVIMIENTO.anotacion,
+      MOVIMIENTO.uniqueid,
+      ANA,
+    );
+    // A first image already sent: the kept one has id 2 here and 1 in the fresh file.
+    await store.deleteImagenById((await store.saveImagen(new ImagenModelo('X', '2', '', 1)))!);
+    expect(
+      await store.saveImagen(new ImagenModelo(IMAGEN.remesa, '1', IMAGEN.imagen, 1), ANA),
+    ).toBe(2);
+    await store.saveGPS(new GpsTracksModelo({ ...FIJO }));
+
+    const state = abrirLogin();
+    await state.reinicio;
+
+    await pendientesIntactos();
+    expect(await store.pendienteVigente('movimientos', 'U-100-9')).toEqual({ identidad: ANA });
+    expect(await store.pendienteVigente('imagenes', '1')).toEqual({ identidad: ANA });
+    // The fix kept none: it goes with the session that sends it.
+    expect(await store.pendienteVigente('gpsTracking', '1')).toEqual({ identidad: null });
+    state.dispose();
+  });
+
+  it('a carry-over file written before identities were kept restores its rows as they were', async () => {
+    const archivo = {
+      formato: 1,
+      movimientos: [MOVIMIENTO],
+      imagenes: [IMAGEN],
+      gpsTracking: [FIJO],
+    };
+    await e.plataforma.files.writeFile(
+      await rutaResguardo(),
+      new TextEncoder().encode(JSON.stringify(archivo)),
+    );
+
+    expect(await resguardoDeLaApp().restaurar()).toBe(3);
+
+    await pendientesIntactos();
+    expect(await DBProvider.db.pendienteVigente('movimientos', 'U-100-9')).toEqual({
+      identidad: null,
+    });
+  });
+
+  it('a closing kept offline by one driver is sent under that driver after another signs in', async () => {
+    // Driver A, urban, closes U-100 with the server out of reach.
+    await e.plataforma.secureStore.write(
+      'SESSION',
+      JSON.stringify({ ...SESION_URBANA, placa: 'ANA111', softwareId: 2 }),
+    );
+    const sinServidor = { checkConnection: async () => false };
+    await new SaveNovedadAPI(sinServidor).grabarNovedad(
+      'ANA111',
+      'U-100',
+      9,
+      '4.6097,-74.0817',
+      'Cliente ausente',
+      '2024-03-05 14:07:09.123',
+      'true',
+    );
+
+    // A logs out; driver B, mass delivery, signs in on the same phone.
+    await e.plataforma.secureStore.delete('SESSION');
+    const state = abrirLogin();
+    await state.reinicio;
+    e.rutas['/api/loginApp'] = json(200, {
+      status: 'success',
+      code: 200,
+      message: 'OK',
+      data: { ...DATOS_URBANO, perfil: 12, placa: 'MAS215', software_id: 15 },
+    });
+    await new AuthApi({ networkService: network!, mobileApiBase: e.base }).login('masivo', 'x');
+    state.dispose();
+
+    // B's first download pushes the kept closing.
+    e.rutas['/api/sendDataRemesa'] = json(200, {
+      status: 'success',
+      code: 200,
+      message: 'Novedad registrada',
+      data: null,
+    });
+    e.rutas['/api/listadoRemesas'] = json(200, {
+      status: 'success',
+      code: 200,
+      message: 'Datos Encontrados: 0',
+      data: [],
+    });
+    await new ListadoEntregasAPI({ checkConnection: async () => true }).getListadoEntregas();
+    await esperarQue(() => e.server.requests.some((r) => r.url === '/api/sendDataRemesa'));
+
+    const campos = (url: string) =>
+      e.server.requests
+        .filter((r) => r.url === url)
+        .map((r) => Object.fromEntries(formFields(r.body)));
+    expect(campos('/api/sendDataRemesa')).toEqual([
+      expect.objectContaining({
+        remesa: 'U-100',
+        placa: 'ANA111',
+        software_id: '2',
+        online: 'false',
+      }),
+    ]);
+    expect(campos('/api/listadoRemesas')).toEqual([{ placa: 'MAS215', software_id: '15' }]);
+    await vi.waitFor(async () => expect(await tabla('movimientos')).toEqual([]));
   });
 });

@@ -9,15 +9,38 @@ import type { Files } from '../platform/files';
 import { baseName } from '../platform/files';
 import type { FilePart } from '../platform/http';
 import type { Log } from '../platform/log';
+import type { IdentidadEnvio } from '../providers/DBProvider';
 import { DBProvider } from '../providers/DBProvider';
-import type { RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
-import { esErrorDePlataforma, leerRespuesta, respuestaSinConexion } from './servidor';
+import { Session } from '../utilidades/Session';
+import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
+import {
+  esErrorDePlataforma,
+  leerRespuesta,
+  respuestaSinConexion,
+  valorDeSesion,
+} from './servidor';
 import { textoDeError } from '../utilidades/textos';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, esExito, postMultipart } from './servidor';
 
 export const TIPO_CONTENIDO_ARCHIVO = 'application/octet-stream';
 export const MENSAJE_ERROR_ENVIO_IMAGEN = 'Error al enviar la imagen';
 export const PREFIJO_ERROR_HTTP = 'Error en la petición HTTP: ';
+
+/**
+ * The image was neither accepted by the server nor kept on the phone (the
+ * store refused the row, or the session it belongs to could not be read):
+ * the caller must not count it as taken.
+ */
+export class ImagenNoGuardadaError extends Error {
+  constructor(
+    readonly remesa: string,
+    readonly tipo: number,
+    options?: ErrorOptions,
+  ) {
+    super(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`, options);
+    this.name = 'ImagenNoGuardadaError';
+  }
+}
 
 /** Where each kind of evidence goes, and under which part name. */
 export function destinoDeImagen(tipo: number): { ruta: string; parte: string } {
@@ -65,6 +88,8 @@ export function codificarBase64(bytes: Uint8Array): string {
 export interface SendImageApiDeps extends RequestDeps {
   /** The device's files; the installed platform's when absent. */
   files?: Files;
+  /** The signed-in driver, whose plate and software a kept image is sent under. */
+  session?: LectorSesion;
 }
 
 export class SendImageApi {
@@ -86,28 +111,53 @@ export class SendImageApi {
   }
 
   /**
+   * The plate and software of the session taking the picture, or null (logged)
+   * when the session cannot be read.
+   */
+  private async identidad(): Promise<IdentidadEnvio | null> {
+    try {
+      const session = this.deps.session ?? new Session();
+      return {
+        placa: await valorDeSesion(session, 'placa'),
+        softwareId: await valorDeSesion(session, 'softwareId'),
+      };
+    } catch (error) {
+      this.log.error(`No se pudo leer la sesión para la imagen: ${textoDeError(error)}`);
+      return null;
+    }
+  }
+
+  /**
    * Uploads the file at `ruta` for the shipment. Gives the server's reply when
    * it accepts (code 200); otherwise the image is kept for later and the reply
    * (the server's, or the offline envelope) says what went wrong. A file that
-   * cannot be read reaches the caller.
+   * cannot be read reaches the caller, and so does `ImagenNoGuardadaError`
+   * when the image could not be kept either.
    */
   async sendImage(remesa: string, ruta: string, tipo: number): Promise<RespuestaServidor> {
     const { ruta: endpoint, parte } = destinoDeImagen(tipo);
+    // Read now, while the picture is being taken: a kept image belongs to
+    // the driver who took it, even if another signs in before the upload ends.
+    const identidad = this.identidad();
+    // The kept copy is these bytes, never the file read again: the signature
+    // file is replaced by the next task's while an upload may still be running.
+    let bytes: Uint8Array | undefined;
     let archivo: FilePart;
     try {
+      bytes = await this.files.readFile(ruta);
       archivo = {
         name: parte,
         fileName: baseName(ruta),
         contentType: TIPO_CONTENIDO_ARCHIVO,
-        bytes: await this.files.readFile(ruta),
+        bytes,
       };
       if (!(await this.conexion.checkConnection())) {
-        await this.guardarImagen(remesa, ruta, tipo);
+        await this.guardarImagen(remesa, tipo, bytes, identidad);
         return respuestaSinConexion();
       }
     } catch (error) {
       if (!esErrorDePlataforma(error)) throw error;
-      await this.guardarImagen(remesa, ruta, tipo);
+      await this.guardarImagen(remesa, tipo, bytes, identidad);
       return respuestaSinConexion(textoDeError(error));
     }
 
@@ -127,25 +177,31 @@ export class SendImageApi {
     } catch (error) {
       const resultado = respuesta ?? respuestaSinConexion();
       resultado.message = PREFIJO_ERROR_HTTP + textoDeError(error);
-      await this.guardarImagen(remesa, ruta, tipo);
+      await this.guardarImagen(remesa, tipo, bytes, identidad);
       return resultado;
     }
   }
 
   /**
-   * Keeps the image for the device summary to send later: the file's own
-   * bytes in base64, "" when the file is gone.
+   * Keeps the image for the device summary to send later: the bytes read for
+   * the upload in base64, "" when the file could not be read. Fails with
+   * `ImagenNoGuardadaError` when the row was not written.
    */
-  private async guardarImagen(remesa: string, ruta: string, tipo: number): Promise<void> {
-    let imagen = '';
-    try {
-      if (await this.files.exists(ruta)) imagen = codificarBase64(await this.files.readFile(ruta));
-    } catch (error) {
-      this.log.error(`No se pudo leer la imagen ${ruta}: ${textoDeError(error)}`);
-    }
-    const id = await this.db.saveImagen(new ImagenModelo(remesa, String(tipo), imagen, 1));
+  private async guardarImagen(
+    remesa: string,
+    tipo: number,
+    bytes: Uint8Array | undefined,
+    identidad: Promise<IdentidadEnvio | null>,
+  ): Promise<void> {
+    const imagen = bytes === undefined ? '' : codificarBase64(bytes);
+    const quien = await identidad;
+    const id =
+      quien === null
+        ? null
+        : await this.db.saveImagen(new ImagenModelo(remesa, String(tipo), imagen, 1), quien);
     if (id === null) {
       this.log.error(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`);
+      throw new ImagenNoGuardadaError(remesa, tipo);
     }
   }
 }

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { SendImageApi, codificarBase64 } from '../../src/apis/SendImageApi';
+import { ImagenNoGuardadaError, SendImageApi, codificarBase64 } from '../../src/apis/SendImageApi';
+import { DBProvider } from '../../src/providers/DBProvider';
 import { UnavailableError } from '../../src/platform';
 import type { Files } from '../../src/platform/files';
 import { joinPath } from '../../src/platform/files';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, parseMultipart, replyJson, replyText } from '../support/httpServer';
-import { compuerta, filas, peticionesSinSondeo, responder, usarEntorno } from './entorno';
+import {
+  SESION_MASIVO,
+  compuerta,
+  filas,
+  peticionesSinSondeo,
+  responder,
+  usarEntorno,
+} from './entorno';
 
 const env = usarEntorno();
 
@@ -163,6 +171,79 @@ describe('SendImageApi.sendImage keeps the image when it cannot be sent', () => 
     });
     expect(peticionesSinSondeo(env.server)).toEqual([]);
     expect(await imagenes()).toEqual([{ remesa: '777', tipo: 1, imagen: '', sincronizar: 1 }]);
+  });
+});
+
+describe('SendImageApi.sendImage keeps what it read', () => {
+  it.each<[string, Handler]>([
+    ['refused', (_req, res) => replyJson(res, 200, { code: 500, message: 'no' })],
+    ['cut off', (_req, res) => dropConnection(res)],
+  ])(
+    "a signature %s after the file was replaced keeps the first task's bytes",
+    async (_caso, contestar) => {
+      const { ruta, bytes } = await archivo();
+      const llegada = compuerta();
+      const retenida = compuerta();
+      env.rutas['/api/sign'] = async (req, res, raw) => {
+        llegada.abrir();
+        await retenida.abierta;
+        contestar(req, res, raw);
+      };
+
+      const envio = new SendImageApi(env.conexion).sendImage('U1', ruta, 3);
+      await llegada.abierta;
+      // Meanwhile the next task's signature is saved under the same name.
+      await env.plataforma.files.writeFile(ruta, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 2]));
+      retenida.abrir();
+      await envio;
+
+      expect(await imagenes()).toEqual([
+        { remesa: 'U1', tipo: 3, imagen: bytes.toString('base64'), sincronizar: 1 },
+      ]);
+    },
+  );
+
+  it('a kept image carries the plate and software of the session that took it', async () => {
+    const { ruta } = await archivo('foto.jpg');
+    const llegada = compuerta();
+    const retenida = compuerta();
+    env.rutas['/api/foto'] = async (_req, res) => {
+      llegada.abrir();
+      await retenida.abierta;
+      replyJson(res, 200, { code: 500, message: 'no' });
+    };
+
+    const envio = new SendImageApi(env.conexion).sendImage('777', ruta, 2);
+    await llegada.abierta;
+    // Another driver signs in on the phone while the upload hangs.
+    await env.plataforma.secureStore.write(
+      'SESSION',
+      JSON.stringify({ ...SESION_MASIVO, placa: 'XYZ999', softwareId: 15 }),
+    );
+    retenida.abrir();
+    await envio;
+
+    const [imagen] = await filas('SELECT id FROM imagenes');
+    expect(
+      await filas("SELECT clave, placa, softwareId FROM identidadesEnvio WHERE tabla = 'imagenes'"),
+    ).toEqual([{ clave: String(imagen.id), placa: 'ABC123', softwareId: '3' }]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the server is unreachable', () => (env.pingStatus = 503)],
+    ['the server refuses', () => (env.rutas['/api/file'] = responder(200, { code: 500 }))],
+  ])('when %s and the store refuses the row, the caller is told', async (_caso, servidor) => {
+    const { ruta } = await archivo('foto.jpg');
+    const db = await DBProvider.db.database;
+    await db?.execute(
+      "CREATE TRIGGER sin_espacio BEFORE INSERT ON imagenes BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    servidor();
+
+    await expect(new SendImageApi(env.conexion).sendImage('777', ruta, 1)).rejects.toBeInstanceOf(
+      ImagenNoGuardadaError,
+    );
+    expect(await imagenes()).toEqual([]);
   });
 });
 

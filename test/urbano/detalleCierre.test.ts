@@ -5,6 +5,8 @@
  * arrival and closing records posted to "/sendTiemposLogisticos".
  */
 import { describe, expect, it } from 'vitest';
+import { MovimientoNoGuardadoError } from '../../src/apis/SaveNovedadAPI';
+import { DBProvider } from '../../src/providers/DBProvider';
 import type { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, replyText } from '../support/httpServer';
@@ -284,6 +286,110 @@ describe('closing the task', () => {
   );
 });
 
+describe('a task closed on this screen', () => {
+  it.each<[string, () => void, number]>([
+    ['accepted', () => (entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 })), 1],
+    ['kept offline', () => (entorno.pingStatus = 503), 0],
+    [
+      'refused and kept for later',
+      () =>
+        (entorno.rutas['/api/sendDataRemesa'] = responder(200, {
+          status: 'fail',
+          code: 500,
+          message: 'no',
+          data: null,
+        })),
+      1,
+    ],
+  ])(
+    'when %s, back on its detail reads "Ya fue entregado" and a second press sends nothing',
+    async (_caso, servidor, enviosEsperados) => {
+      entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+      const detalle = await preparado();
+      detalle.estado.cambiarNovedad('1');
+      servidor();
+      await detalle.estado._botonSubmit();
+      expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
+      await esperar(async () => (await movimientos()).length > 0 || envios().length > 0);
+      await pausa(50);
+
+      // The list underneath is left with back: the same detail, still mounted.
+      detalle.navegador.pop();
+      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+      expect(detalle.estado.textoBotonCierre).toBe('Ya fue entregado');
+      expect(detalle.estado.abierta).toBe(false);
+      const antes = entorno.server.requests.length;
+      const movimientosAntes = await movimientos();
+      const avisosAntes = avisos(detalle.toast).length;
+
+      entorno.pingStatus = 200;
+      detalle.estado._cambiarEstado('B');
+      detalle.estado.cambiarNovedad('7');
+      await detalle.estado._botonSubmit();
+      await pausa(50);
+
+      expect(entorno.server.requests.slice(antes)).toEqual([]);
+      expect(envios()).toHaveLength(enviosEsperados);
+      expect(await movimientos()).toEqual(movimientosAntes);
+      expect(avisos(detalle.toast)).toHaveLength(avisosAntes);
+      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['offline', () => (entorno.pingStatus = 503)],
+    [
+      'refused',
+      () => (entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 500, message: 'no' })),
+    ],
+  ])(
+    'a closing %s that the store cannot keep is not lost without a word',
+    async (_caso, servidor) => {
+      const detalle = await preparado();
+      const db = await DBProvider.db.database;
+      await db?.execute(
+        "CREATE TRIGGER sin_espacio BEFORE INSERT ON movimientos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+      );
+      detalle.estado.cambiarNovedad('1');
+      servidor();
+
+      await detalle.estado._botonSubmit();
+
+      expect(avisos(detalle.toast)).toEqual([
+        ['Error!', 'No se pudo guardar la novedad en el teléfono', 'red', 5],
+      ]);
+      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+      expect(detalle.estado.textoBotonCierre).toBe('9. Finalizar Tarea');
+      await pausa();
+      expect(await tareasGuardadas()).toEqual(['U777']);
+      expect(await movimientos()).toEqual([]);
+    },
+  );
+
+  it('a movement that could neither be sent nor kept leaves the driver on the task, still to close', async () => {
+    let intentos = 0;
+    const detalle = await preparado(tarea(), {
+      grabarNovedad: async (_placa, remesa) => {
+        intentos++;
+        throw new MovimientoNoGuardadoError(remesa);
+      },
+    });
+    detalle.estado.cambiarNovedad('1');
+
+    await detalle.estado._botonSubmit();
+
+    expect(intentos).toBe(1);
+    expect(avisos(detalle.toast)).toEqual([
+      ['Error!', 'No se pudo guardar la novedad en el teléfono', 'red', 5],
+    ]);
+    expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+    expect(detalle.estado.ocupado).toBe(false);
+    expect(detalle.estado.textoBotonCierre).toBe('9. Finalizar Tarea');
+    await detalle.estado._botonSubmit();
+    expect(intentos).toBe(2);
+  });
+});
+
 describe('logistic times', () => {
   it('the arrival button posts action 13 each time it is pressed', async () => {
     entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
@@ -323,18 +429,85 @@ describe('logistic times', () => {
     expect(campos(tiempos()[0])).toContainEqual(['gps', '0']);
   });
 
-  it.each<[string, Handler, [string, string, string, number][]]>([
-    [
-      'any other status is an error',
-      responder(500, { code: 200 }),
-      [['Error!', 'Datos no procesados', 'red', 5]],
-    ],
-    ['no reply shows nothing', (_req, res) => dropConnection(res), []],
-  ])('%s', async (_caso, handler, esperados) => {
-    entorno.rutas['/api/sendTiemposLogisticos'] = handler;
+  it('a refusal is an error and is not kept', async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(500, { code: 200 });
     const detalle = await preparado();
     await detalle.estado._botonLlegadaSitioEntrega();
-    expect(avisos(detalle.toast)).toEqual(esperados);
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
     expect(await entorno.plataforma.secureStore.read('pendingData')).toBeNull();
+  });
+
+  /** Each way the detail posts a logistic time, with the server taking the task's close. */
+  const registros: [string, string, (d: Detalle) => Promise<void>][] = [
+    ['the arrival', '13', (d) => d.estado._botonLlegadaSitioEntrega()],
+    [
+      'the accepted close',
+      '17',
+      async (d) => {
+        d.estado.cambiarNovedad('1');
+        await d.estado._botonSubmit();
+      },
+    ],
+  ];
+
+  it.each(registros)(
+    '%s without a reply waits once in "pendingData" and the connectivity pass delivers it once',
+    async (_caso, accion, registrar) => {
+      entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+      entorno.rutas['/api/sendTiemposLogisticos'] = (_req, res) => dropConnection(res);
+      const detalle = await preparado();
+      const pendiente = async () => {
+        const valor = await entorno.plataforma.secureStore.read('pendingData');
+        return valor === null ? null : (JSON.parse(valor) as Record<string, string>[]);
+      };
+
+      await registrar(detalle);
+
+      await esperar(async () => (await pendiente()) !== null);
+      const guardado = await pendiente();
+      expect(guardado).toEqual([
+        { placa: 'ABC123', accion, gps: POSICION, fecha: FECHA, software_id: '2' },
+      ]);
+      expect(Object.keys(guardado?.[0] ?? {})).toEqual([
+        'placa',
+        'accion',
+        'gps',
+        'fecha',
+        'software_id',
+      ]);
+      await esperar(() => avisos(detalle.toast).some(([titulo]) => titulo === 'Sin conexión'));
+      expect(avisos(detalle.toast).at(-1)).toEqual([
+        'Sin conexión',
+        'Datos guardados para enviar luego',
+        'orange',
+        5,
+      ]);
+
+      // The network is back: the watch's pass posts it once and empties the list.
+      const antes = tiempos().length;
+      entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+      await entorno.conexion.enviarDatosPendientes();
+      await entorno.conexion.enviarDatosPendientes();
+      expect(tiempos().slice(antes).map(campos)).toEqual([
+        [
+          ['placa', 'ABC123'],
+          ['accion', accion],
+          ['gps', POSICION],
+          ['fecha', FECHA],
+          ['software_id', '2'],
+        ],
+      ]);
+      expect(await pendiente()).toEqual([]);
+    },
+  );
+
+  it('a record that cannot be kept either tells the driver', async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = (_req, res) => dropConnection(res);
+    // Something that is not a list of records: the append refuses to overwrite it.
+    await entorno.plataforma.secureStore.write('pendingData', '{"roto":true}');
+    const detalle = await preparado();
+    await detalle.estado._botonLlegadaSitioEntrega();
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(await entorno.plataforma.secureStore.read('pendingData')).toBe('{"roto":true}');
   });
 });

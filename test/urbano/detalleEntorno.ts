@@ -106,6 +106,8 @@ export interface OpcionesDetalle {
   version?: string | null;
   /** Time limit of the incident upload (shortened for the time-limit case). */
   limiteNovedadMs?: number;
+  /** The incident upload the screen uses instead of the real one on the store. */
+  grabarNovedad?: SaveNovedadAPI['grabarNovedad'];
 }
 
 /** The detail state for a task, on the environment's server and store. */
@@ -149,7 +151,7 @@ export function crearDetalle(
       },
     },
     sendLocation: new SendLocationAPI({ connectionService: entorno.conexion }),
-    saveNovedad,
+    saveNovedad: opciones.grabarNovedad ? { grabarNovedad: opciones.grabarNovedad } : saveNovedad,
     sendImage: new SendImageApi(entorno.conexion),
     db: DBProvider.db,
     clock,

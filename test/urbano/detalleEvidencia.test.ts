@@ -4,13 +4,14 @@
  * server (or kept in `imagenes` on a real SQLite store), the marks set only
  * when an upload returns, and the notices and checks that follow them.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { codificarBase64 } from '../../src/apis/SendImageApi';
 import type { TrazoFirma } from '../../src/platform/firma';
 import { TOMADA } from '../../src/urbano/evidencia';
 import { GROSOR_FIRMA } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { DBProvider } from '../../src/providers/DBProvider';
 import type { RecordedRequest } from '../support/httpServer';
 import { parseMultipart, replyJson } from '../support/httpServer';
 import { TINY_JPEG } from '../support/nodePlatform';
@@ -256,5 +257,92 @@ describe('signature', () => {
     await pausa();
     expect(detalle.estado.firmaAbierta).toBe(true);
     expect(peticionesA(entorno.server, '/api/sign')).toEqual([]);
+  });
+});
+
+/** Makes every insert into `imagenes` fail, as a full or broken store would. */
+async function imagenesRechazadas(): Promise<void> {
+  const db = await DBProvider.db.database;
+  if (!db) throw new Error('no database');
+  await db.execute(
+    "CREATE TRIGGER sin_espacio BEFORE INSERT ON imagenes BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+  );
+}
+
+const temporales = async () => readdir(join(entorno.plataforma.rootDir, 'tmp'));
+
+describe('evidence neither sent nor kept', () => {
+  it.each<[string, 1 | 3, () => void]>([
+    ['a proof photo offline', 1, () => (entorno.pingStatus = 503)],
+    [
+      'a signature the server refuses',
+      3,
+      () => (entorno.rutas['/api/sign'] = responder(200, { code: 500, message: 'no' })),
+    ],
+  ])('%s whose copy cannot be kept is not marked taken', async (_caso, tipo, servidor) => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+    const detalle = await abierto({ obligaPrueba: tipo === 1 ? 'Si' : 'No', obligaFirma: 'Si' });
+    await imagenesRechazadas();
+    servidor();
+
+    if (tipo === 1) {
+      entorno.plataforma.camera.willTake();
+      await detalle.estado._getImage(1);
+    } else {
+      entorno.plataforma.firma.result = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 7]);
+      detalle.estado._showSignaturePad();
+      await detalle.estado.guardarFirma(TRAZO);
+    }
+    await esperar(() => avisos(detalle.toast).length === 1);
+    await pausa();
+
+    expect(detalle.estado.marcas).toEqual({});
+    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(await filas('SELECT * FROM imagenes')).toEqual([]);
+    await detalle.estado._botonSubmit();
+    expect(avisos(detalle.toast).at(-1)?.[1]).toMatch(/^Debe tomar la (foto del cumplido|firma)/);
+    expect(peticionesA(entorno.server, '/api/sendDataRemesa')).toEqual([]);
+    // The only copy of a photo is not thrown away.
+    if (tipo === 1) expect(await temporales()).toHaveLength(1);
+  });
+});
+
+describe('the temporary directory', () => {
+  it('holds no photo once it is sent or kept; the thumbnail still shows the last one', async () => {
+    entorno.rutas['/api/file'] = responder(200, ACEPTADA);
+    entorno.rutas['/api/sign'] = responder(200, ACEPTADA);
+    const detalle = await abierto({ obligaPrueba: 'Si', obligaFoto: 'Si' });
+    const enviada = Uint8Array.from([...TINY_JPEG, 1]);
+    const guardada = Uint8Array.from([...TINY_JPEG, 2]);
+
+    entorno.plataforma.camera.willTake(enviada);
+    await detalle.estado._getImage(1);
+    await esperar(() => detalle.estado.marcas[1] === TOMADA);
+    entorno.pingStatus = 503;
+    entorno.plataforma.camera.willTake(guardada);
+    await detalle.estado._getImage(2);
+    await esperar(() => detalle.estado.marcas[2] === TOMADA);
+    await pausa();
+
+    expect(await temporales()).toEqual([]);
+    expect(detalle.estado.rutaMiniatura).toBe(entorno.plataforma.camera.taken[1]);
+    expect(detalle.estado.imagenMiniatura).toEqual(guardada);
+    expect(await filas('SELECT tipo, imagen FROM imagenes')).toEqual([
+      { tipo: 2, imagen: codificarBase64(guardada) },
+    ]);
+    expect(archivoSubido(peticionesA(entorno.server, '/api/file')[0])[1]).toEqual([
+      'uploads',
+      expect.stringMatching(/^image_picker_/),
+      enviada.length,
+    ]);
+
+    // The signature is the one file kept: it is replaced at every save.
+    entorno.pingStatus = 200;
+    entorno.plataforma.firma.result = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 5]);
+    await detalle.estado.guardarFirma(TRAZO);
+    await esperar(() => detalle.estado.marcas[3] === TOMADA);
+    await pausa();
+    expect(await readdir(join(entorno.plataforma.rootDir, 'documents'))).toContain('signature.png');
+    expect(detalle.estado.imagenMiniatura).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 5]));
   });
 });

@@ -6,6 +6,7 @@
  * nothing is stored until the task is closed.
  */
 import type { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
+import { MovimientoNoGuardadoError } from '../../apis/SaveNovedadAPI';
 import type { RespuestaServidor } from '../../apis/servidor';
 import type { SendImageApi } from '../../apis/SendImageApi';
 import type { SendLocationAPI } from '../../apis/SendLocationAPI';
@@ -26,10 +27,13 @@ import { hayTrazos } from '../../platform/firma';
 import type { HttpClient } from '../../platform/http';
 import type { LocationFacility } from '../../platform/location';
 import type { Log } from '../../platform/log';
+import type { SecureStore } from '../../platform/securestore';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import type { UrlOpener } from '../../platform/urls';
 import type { DBProvider } from '../../providers/DBProvider';
 import type { LocationService } from '../../servicios/LocationService';
+import type { RegistroPendiente } from '../../servicios/pendingDataLock';
+import { agregarDatoPendiente } from '../../servicios/pendingDataLock';
 import type { ToastService } from '../../servicios/ToastService';
 import type { VersionService } from '../../servicios/VersionService';
 import { settings } from '../../utilidades/configuracion';
@@ -60,6 +64,7 @@ export const NOMBRE_ARCHIVO_FIRMA = 'signature.png';
 export const TITULO_ERROR = 'Error!';
 export const MENSAJE_NO_PROCESADOS = 'Datos no procesados';
 export const MENSAJE_ALMACENADOS = 'Datos almacenados correctamente';
+export const MENSAJE_NOVEDAD_NO_GUARDADA = 'No se pudo guardar la novedad en el teléfono';
 
 /** A state of the catalogue, one per catalogue row. */
 export interface EntradaEstado {
@@ -122,6 +127,8 @@ export interface DetalleTareaUrbanoDeps {
   files?: Files;
   urls?: UrlOpener;
   http?: HttpClient;
+  /** Where logistic times wait in "pendingData" for the connectivity watch. */
+  secureStore?: SecureStore;
   clock?: Clock;
   log?: Log;
   /** The mobile base; read from the settings at each use when absent. */
@@ -197,8 +204,15 @@ export class DetalleTareaUrbanoState extends Notifier {
   private _menuAbierto = false;
 
   private _marcas: MarcasEvidencia = {};
+  /** Set once this screen's closing was accepted or kept: it must not be sent again. */
+  private _cerrada = false;
   private _rutaMiniatura = '';
-  /** Changes at every capture, so a signature saved again under the same name is read again. */
+  /**
+   * The thumbnail's own bytes: a capture's file leaves the temporary
+   * directory once it is sent or kept, while the thumbnail still shows it.
+   */
+  private _imagenMiniatura: Uint8Array | undefined;
+  /** Changes at every capture, also for a signature saved again under the same name. */
   private _versionMiniatura = 0;
   private _trazosFirma: TrazoFirma[] = [];
   private _firmaAbierta = false;
@@ -235,6 +249,10 @@ export class DetalleTareaUrbanoState extends Notifier {
 
   private get http(): HttpClient {
     return this.deps.http ?? platform().http;
+  }
+
+  private get secureStore(): SecureStore {
+    return this.deps.secureStore ?? platform().secureStore;
   }
 
   private get clock(): Clock {
@@ -315,6 +333,10 @@ export class DetalleTareaUrbanoState extends Notifier {
     return this._rutaMiniatura;
   }
 
+  get imagenMiniatura(): Uint8Array | undefined {
+    return this._imagenMiniatura;
+  }
+
   get versionMiniatura(): number {
     return this._versionMiniatura;
   }
@@ -327,9 +349,13 @@ export class DetalleTareaUrbanoState extends Notifier {
     return this._firmaAbierta;
   }
 
-  /** A task already reported opens without the state box, "Cumplido" and "Firma". */
+  /**
+   * A task already reported opens without the state box, "Cumplido" and
+   * "Firma"; a task closed on this screen becomes one. The screen stays on the
+   * stack under the new list, so the driver can come back to it.
+   */
   get abierta(): boolean {
-    return this.tarea.novedad === 0;
+    return this.tarea.novedad === 0 && !this._cerrada;
   }
 
   get colorTarjeta(): string | undefined {
@@ -587,24 +613,31 @@ export class DetalleTareaUrbanoState extends Notifier {
         'true',
       );
     } catch (error) {
-      // A time limit, a network failure or a reply that is not JSON: nothing
-      // was kept, so the driver stays on the task and may press again.
+      // A time limit, a network failure, a reply that is not JSON, or a
+      // movement the phone could not keep: nothing is waiting to be sent, so
+      // the driver stays on the task and may press again.
       this.log.error('Error al grabar la novedad', error);
+      this._ocupado = false;
+      this.notify();
+      const noGuardada = error instanceof MovimientoNoGuardadoError;
+      this.error(noGuardada ? MENSAJE_NOVEDAD_NO_GUARDADA : MENSAJE_NO_PROCESADOS, 'error', 5);
+      return;
+    }
+
+    if (respuesta === undefined) {
+      // The device layer failed before any reply (already logged by the
+      // upload); nothing was kept either, so the driver stays here too.
       this._ocupado = false;
       this.notify();
       this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
       return;
     }
 
+    // Accepted, or kept in `movimientos` to be sent again: another press
+    // would report the task a second time.
     this._ocupado = false;
+    this._cerrada = true;
     this.notify();
-
-    if (respuesta === undefined) {
-      // The device layer failed before any reply (already logged by the
-      // upload); nothing was kept either, so the driver stays here too.
-      this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
-      return;
-    }
 
     if (esExito(respuesta)) {
       void this.deps.toast.showToast({
@@ -623,28 +656,30 @@ export class DetalleTareaUrbanoState extends Notifier {
   }
 
   /**
-   * One logistic-time record, posted now. It is never kept for later: a
-   * record that gets no reply is lost, and the driver sees nothing.
+   * One logistic-time record, posted now. When it gets no reply it waits in
+   * "pendingData", as the logistic-times screen keeps its own, and the
+   * connectivity watch sends it once the server answers again.
    */
   async _enviarTiemposLogisticos(placa: string, accion: number): Promise<void> {
-    const campos: [string, string][] = [
-      ['placa', placa],
-      ['accion', String(accion)],
-      ['gps', this._posicion],
-      ['fecha', fechaHoraLocal(this.clock.now())],
-      ['software_id', textoDe(this.usuario?.softwareId)],
-    ];
+    const registro: RegistroPendiente = {
+      placa,
+      accion: String(accion),
+      gps: this._posicion,
+      fecha: fechaHoraLocal(this.clock.now()),
+      software_id: textoDe(this.usuario?.softwareId),
+    };
     let status: number;
     try {
       const respuesta = await postForm(
         direccion(this.base, '/sendTiemposLogisticos'),
-        campos,
+        Object.entries(registro),
         LIMITE_GENERAL_MS,
         { http: this.http },
       );
       status = respuesta.status;
     } catch (error) {
       this.log.error(`Error al enviar el tiempo logístico ${String(accion)}`, error);
+      await this.guardarTiempoPendiente(registro);
       return;
     }
     if (status === 200) {
@@ -658,6 +693,23 @@ export class DetalleTareaUrbanoState extends Notifier {
     } else {
       this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
     }
+  }
+
+  private async guardarTiempoPendiente(registro: RegistroPendiente): Promise<void> {
+    try {
+      await agregarDatoPendiente(this.secureStore, registro);
+    } catch (error) {
+      this.log.error(`No se pudo guardar el tiempo logístico ${registro.accion}`, error);
+      this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
+      return;
+    }
+    void this.deps.toast.showToast({
+      color: 'orange',
+      icon: 'warning',
+      title: 'Sin conexión',
+      message: 'Datos guardados para enviar luego',
+      seconds: 5,
+    });
   }
 
   // Links
@@ -749,8 +801,7 @@ export class DetalleTareaUrbanoState extends Notifier {
       this.log.error('No se pudo tomar la foto', error);
     }
     if (ruta) {
-      this._rutaMiniatura = ruta;
-      this._versionMiniatura++;
+      this.mostrarMiniatura(ruta, await this.leerCaptura(ruta));
       void this._sendImageApi(ruta, tipo);
     }
     this._ocupado = false;
@@ -815,10 +866,25 @@ export class DetalleTareaUrbanoState extends Notifier {
       this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
       return;
     }
-    this._rutaMiniatura = ruta;
-    this._versionMiniatura++;
+    this.mostrarMiniatura(ruta, bytes);
     this.notify();
     void this._sendImageApi(ruta, 3);
+  }
+
+  /** A capture's bytes for the thumbnail; without them the upload still goes. */
+  private async leerCaptura(ruta: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.files.readFile(ruta);
+    } catch (error) {
+      this.log.error('No se pudo leer la foto para la miniatura', ruta, error);
+      return undefined;
+    }
+  }
+
+  private mostrarMiniatura(ruta: string, bytes: Uint8Array | undefined): void {
+    this._rutaMiniatura = ruta;
+    this._imagenMiniatura = bytes;
+    this._versionMiniatura++;
   }
 
   /**
@@ -832,14 +898,15 @@ export class DetalleTareaUrbanoState extends Notifier {
     try {
       respuesta = await this.deps.sendImage.sendImage(this.tarea.remesa, ruta, tipo);
     } catch (error) {
-      // The file could not be read: nothing was sent or kept, so the kind is
-      // still missing.
+      // The file could not be read, or it could be neither sent nor kept: the
+      // kind is still missing, and the capture stays where it is.
       this.log.error(`No se pudo enviar la imagen (${evidenciaDe(tipo).boton})`, error);
       this.error(MENSAJE_NO_PROCESADOS, 'cloudUpload', 5);
       return;
     }
     this._marcas = { ...this._marcas, [tipo]: TOMADA };
     this.notify();
+    void this.borrarCapturaTemporal(ruta);
     if (esExito(respuesta)) {
       void this.deps.toast.showToast({
         color: 'green',
@@ -850,6 +917,20 @@ export class DetalleTareaUrbanoState extends Notifier {
       });
     } else {
       this.error(MENSAJE_NO_PROCESADOS, 'cloudUpload', 5);
+    }
+  }
+
+  /**
+   * A photo, once on the server or in `imagenes`, is not needed in the
+   * temporary directory, where every capture would otherwise pile up. The
+   * signature lives in the documents directory and is replaced at each save.
+   */
+  private async borrarCapturaTemporal(ruta: string): Promise<void> {
+    try {
+      const temporal = joinPath(await this.files.temporaryDir(), '');
+      if (ruta.startsWith(temporal)) await this.files.deleteFile(ruta);
+    } catch (error) {
+      this.log.error('No se pudo borrar la foto temporal', ruta, error);
     }
   }
 

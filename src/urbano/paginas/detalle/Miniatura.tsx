@@ -1,46 +1,30 @@
-import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../../platform';
+import { useMemo } from 'react';
+import { codificarBase64 } from '../../../apis/SendImageApi';
 
 function tipoDe(ruta: string): string {
   return ruta.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
 /**
- * The last photo or signature captured, 70 pixels wide. The file is read
- * again at every capture (`version`): a new signature replaces the old one
- * under the same name. The previous image stays until the new one is read.
+ * The last photo or signature captured, 70 pixels wide, drawn from the bytes
+ * the screen keeps: a photo's file is removed once it is sent or kept. Each
+ * capture hands over new bytes, so a signature saved again under the same
+ * name is shown anew. A data address needs no releasing, whatever the
+ * renders and effects do in between.
  */
-export function Miniatura({ ruta, version }: { ruta: string; version: number }) {
-  const [direccion, setDireccion] = useState<string | undefined>(undefined);
-  const actual = useRef<string | undefined>(undefined);
-
-  useEffect(() => {
-    if (ruta === '') return undefined;
-    let vigente = true;
-    platform()
-      .files.readFile(ruta)
-      .then((bytes) => {
-        if (!vigente) return;
-        const anterior = actual.current;
-        actual.current = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tipoDe(ruta) }),
-        );
-        setDireccion(actual.current);
-        if (anterior) URL.revokeObjectURL(anterior);
-      })
-      .catch((error: unknown) => {
-        platform().log.error('No se pudo mostrar la miniatura', ruta, error);
-      });
-    return () => {
-      vigente = false;
-    };
-  }, [ruta, version]);
-
-  useEffect(
-    () => () => {
-      if (actual.current) URL.revokeObjectURL(actual.current);
-    },
-    [],
+export function Miniatura({
+  ruta,
+  bytes,
+  version,
+}: {
+  ruta: string;
+  bytes: Uint8Array | undefined;
+  version: number;
+}) {
+  const direccion = useMemo(
+    () =>
+      bytes === undefined ? undefined : `data:${tipoDe(ruta)};base64,${codificarBase64(bytes)}`,
+    [ruta, bytes],
   );
 
   if (ruta === '' || direccion === undefined) return null;

@@ -10,6 +10,7 @@ import type { Log } from '../platform/log';
 import type { PackageInfoFacility } from '../platform/packageinfo';
 import type { UsuarioProvider } from '../providers/UsuarioProvider';
 import type { ToastService } from '../servicios/ToastService';
+import { esVersionInstalada } from '../servicios/VersionService';
 import { Notifier } from '../utilidades/Notifier';
 import { rutaPorPerfil } from '../utilidades/perfiles';
 import type { ResguardoPendientes } from '../utilidades/resguardoPendientes';
@@ -92,7 +93,7 @@ export class CheckLoginState extends Notifier {
       }
       const usuario = UsuarioModelo.fromJson(sesion);
       this.deps.usuarioProvider.data = usuario;
-      if (usuario.appversion !== this.versionInstalada)
+      if (!esVersionInstalada(usuario.appversion, this.versionInstalada))
         this.aviso(AVISO_VERSION_DESACTUALIZADA, 'orange');
       const ruta = rutaPorPerfil(usuario.perfil, usuario.softwareId);
       if (ruta) this.reemplazar(ruta);

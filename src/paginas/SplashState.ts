@@ -21,6 +21,7 @@ import type { HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { PackageInfoFacility } from '../platform/packageinfo';
 import type { UsuarioProvider } from '../providers/UsuarioProvider';
+import { esVersionInstalada } from '../servicios/VersionService';
 import { ListadoEntregasAPI } from '../tendering/apis/ListadoEntregasAPI';
 import { ListadoNovedadesUrbanoAPI } from '../urbano/apis/ListadoNovedadesUrbanoAPI';
 import { ListadoTareasUrbanoAPI } from '../urbano/apis/ListadoTareasUrbanoAPI';
@@ -236,7 +237,7 @@ export class SplashState extends Notifier {
       }
       if (this.cerrada) return;
 
-      if (usuario.appversion !== this.versionInstalada) {
+      if (!esVersionInstalada(usuario.appversion, this.versionInstalada)) {
         await this.deps.dialogos.logout(TEXTO_VERSION_NUEVA);
         // Closed without a button: the session still ends.
         if (this.mostrada()) {

@@ -1,9 +1,10 @@
 import { direccion } from '../apis/servidor/direcciones';
 import { get, postForm } from '../apis/servidor/peticion';
+import { decodificarJson } from '../apis/servidor/respuesta';
 import { LIMITE_GENERAL_MS, LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import type { FormField, HttpClient } from '../platform/http';
+import type { FormField, HttpClient, HttpResponse } from '../platform/http';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { SecureStore } from '../platform/securestore';
@@ -45,6 +46,27 @@ function camposDe(registro: unknown): FormField[] | null {
 }
 
 /**
+ * Whether a reply to a pending record is the server's acceptance: status 200
+ * with the server's own envelope, a JSON object with "code". Whatever that
+ * "code" says, the server has the record (it answers a repeated one the same
+ * way), so it leaves the list. A 200 with any other body (a Wi-Fi login page,
+ * a proxy's error, a body cut short, nothing at all) did not come from the
+ * server, and the record stays for a later pass.
+ */
+function aceptado(response: HttpResponse): boolean {
+  if (response.status !== 200) return false;
+  let cuerpo: unknown;
+  try {
+    cuerpo = decodificarJson(response);
+  } catch {
+    return false;
+  }
+  return (
+    typeof cuerpo === 'object' && cuerpo !== null && !Array.isArray(cuerpo) && 'code' in cuerpo
+  );
+}
+
+/**
  * Whether the server can be reached now, asked by every request class before
  * it sends, and the sender of the logistic-time records kept in "pendingData":
  * every 30 seconds it probes the server, warns with "Sin Internet" when the
@@ -59,7 +81,10 @@ export class ConnectionService extends Notifier {
   private readonly clock: Clock;
   private readonly log: Log;
   private readonly base: string | undefined;
-  /** Ends this instance's requests at dispose, so none of their timers outlives it. */
+  /**
+   * Ends this instance's probes at dispose, so none of their timers outlives
+   * it. A pass's posts are not tied to it: see `dispose`.
+   */
   private readonly vida = new AbortController();
   private escuchas: EscuchaEstado[] = [];
   private stopTimer: (() => void) | undefined;
@@ -121,9 +146,9 @@ export class ConnectionService extends Notifier {
 
   /**
    * One pass over "pendingData", alone against every other pass and append:
-   * each record accepted with status 200 leaves the list, a refused one stays
-   * and the pass goes on, a failed request ends the pass keeping the rest.
-   * Never throws; a store failure is logged.
+   * each record the server accepts (status 200 with its envelope) leaves the
+   * list, a refused one stays and the pass goes on, a failed request ends the
+   * pass keeping the rest. Never throws; a store failure is logged.
    */
   async enviarDatosPendientes(): Promise<void> {
     let enviados: number;
@@ -138,6 +163,12 @@ export class ConnectionService extends Notifier {
     }
   }
 
+  /**
+   * Stops the timer, the probes and every pass not yet started. A pass that
+   * has started runs to its write-back: a post already on the wire may have
+   * reached the server, and cutting it would keep a record the server has,
+   * to be sent again by the next pass. Its posts end by their own time limit.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -178,11 +209,8 @@ export class ConnectionService extends Notifier {
         continue;
       }
       try {
-        const response = await postForm(url, campos, LIMITE_GENERAL_MS, {
-          http: this.http,
-          signal: this.vida.signal,
-        });
-        if (response.status === 200) enviados.add(i);
+        const response = await postForm(url, campos, LIMITE_GENERAL_MS, { http: this.http });
+        if (aceptado(response)) enviados.add(i);
       } catch (error) {
         // Whatever failed, the records sent so far must still leave the list.
         this.log.error(

@@ -1,12 +1,13 @@
 /**
  * Asks the server whether the installed version is still the one it
  * expects, for the list and detail screens while they are open. A server
- * that cannot be asked (no network, too slow) counts as acceptance: a driver
- * on the road must not be logged out for a weak signal.
+ * that cannot be asked (no network, too slow, a Wi-Fi login page or a proxy
+ * answering in its place) counts as acceptance: a driver on the road must not
+ * be logged out for a weak signal or a hotel's Wi-Fi.
  */
 import { direccion } from '../apis/servidor/direcciones';
 import { get } from '../apis/servidor/peticion';
-import { decodificarJson } from '../apis/servidor/respuesta';
+import { NotJsonError, decodificarJson } from '../apis/servidor/respuesta';
 import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
 import { textoDe } from '../apis/servidor/texto';
 import { platform } from '../platform';
@@ -17,6 +18,7 @@ import type { PackageInfoFacility } from '../platform/packageinfo';
 import type { PushClient } from '../platform/push';
 import { settings } from '../utilidades/configuracion';
 import { Session } from '../utilidades/Session';
+import { textoNumero } from '../utilidades/textos';
 
 export const VERSION_SIN_SESION = 'Error: No se pudo obtener la sesión';
 export const VERSION_NUEVA = 'Hay una nueva versión disponible. ¡Por favor actualice!';
@@ -26,6 +28,33 @@ export const PREFIJO_ERROR_INESPERADO = 'Error inesperado: ';
 /** The device name and the product name in the version address. */
 export const PLATAFORMA_VERSION = 'android';
 export const PRODUCTO_VERSION = 'Pakvia';
+
+/**
+ * Whether a version the server names (in its version reply or in the login's
+ * "version_app", kept as the session's "appversion") is the installed one.
+ * Compared as text: the server writes some versions as JSON numbers, and
+ * 1.3 is the version "1.3". A number read from JSON has lost a written ".0"
+ * (2.0 arrives as 2), so a whole number also matches its text with ".0".
+ * Anything else (null, absent, a list) names no version and never matches.
+ */
+export function esVersionInstalada(nombrada: unknown, instalada: string): boolean {
+  if (typeof nombrada === 'string') return nombrada === instalada;
+  if (typeof nombrada === 'number' && Number.isFinite(nombrada)) {
+    return String(nombrada) === instalada || textoNumero(nombrada) === instalada;
+  }
+  return false;
+}
+
+/**
+ * The server's own reply: a JSON object with "code". Anything else came from
+ * whatever stands between the phone and the server.
+ */
+function esSobreDelServidor(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor) && 'code' in valor;
+}
+
+/** The server could not be asked: no reply of its own came back. */
+class SinRespuestaDelServidor extends Error {}
 
 /** A failure of the phone itself (package information, secure store, HTTP bridge). */
 class FalloDelSistema extends Error {
@@ -94,13 +123,28 @@ export class VersionService {
           throw new FalloDelSistema(error);
         throw error;
       }
-      const reply = decodificarJson(respuesta);
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-        throw new TypeError(`La respuesta de la versión no es un objeto: ${JSON.stringify(reply)}`);
+      let reply: unknown;
+      try {
+        reply = decodificarJson(respuesta);
+      } catch (error) {
+        if (error instanceof NotJsonError) throw new SinRespuestaDelServidor(error.message);
+        throw error;
       }
-      return (reply as { data?: unknown }).data === instalada ? null : VERSION_NUEVA;
+      if (!esSobreDelServidor(reply)) {
+        throw new SinRespuestaDelServidor(`Respuesta ajena al servidor: ${JSON.stringify(reply)}`);
+      }
+      return esVersionInstalada(reply.data, instalada) ? null : VERSION_NUEVA;
     } catch (error) {
-      if (error instanceof HttpFailure && (error.kind === 'network' || error.kind === 'timeout')) {
+      // No network, no reply in time, a redirection or a page that is not the
+      // server's (a captive portal, a proxy): the server was not asked.
+      if (
+        error instanceof HttpFailure &&
+        (error.kind === 'network' || error.kind === 'timeout' || error.kind === 'protocol')
+      ) {
+        return null;
+      }
+      if (error instanceof SinRespuestaDelServidor) {
+        this.log.info(`No se pudo verificar la versión: ${error.message}`);
         return null;
       }
       if (error instanceof FalloDelSistema) return `${PREFIJO_ERROR_SISTEMA}${error.message}`;

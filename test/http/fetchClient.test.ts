@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpFailureKind, HttpRequest } from '../../src/platform/http';
-import { HttpFailure } from '../../src/platform/http';
+import { HttpFailure, HttpRedirectFailure } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http/web';
 import type { Handler, TestHttpServer } from '../support/httpServer';
 import {
@@ -300,5 +300,74 @@ describe('failure classes', () => {
   ])('%s is a platform failure', async (_name, request, which) => {
     const failure = await failureOf(which.send(request));
     expect(failure.kind).toBe('platform');
+  });
+});
+
+describe('redirections', () => {
+  /** "/api/x" redirects with `status` to "/portal", which answers 200 as a Wi-Fi login page would. */
+  function portal(status: number, location: string | null = '/portal'): Handler {
+    return (req, res) => {
+      if (req.url === '/portal') return replyText(res, 200, '{"code":200}', 'application/json');
+      res.writeHead(status, location === null ? {} : { location });
+      res.end('<html>Moved</html>');
+    };
+  }
+
+  it.each<[string, number, 'GET' | 'POST']>([
+    ['a 301', 301, 'GET'],
+    ['a 302', 302, 'POST'],
+    ['a 303', 303, 'POST'],
+    ['a 307', 307, 'POST'],
+    ['a 308', 308, 'GET'],
+    ['a 300', 300, 'GET'],
+  ])(
+    '%s is never followed: a protocol failure with its status and target',
+    async (_n, status, method) => {
+      server.setHandler(portal(status));
+      const failure = await failureOf(
+        client.send({
+          method,
+          url: `${server.url}/api/x`,
+          body: method === 'POST' ? { kind: 'form', fields: [['placa', 'ABC123']] } : undefined,
+          timeoutMs: 2_000,
+        }),
+      );
+      expect(failure).toBeInstanceOf(HttpRedirectFailure);
+      expect(failure.kind).toBe('protocol');
+      expect(failure).toMatchObject({ status, location: '/portal' });
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/x']);
+    },
+  );
+
+  it('a 3xx without a target is a protocol failure too, not a reply', async () => {
+    server.setHandler(portal(302, null));
+    const failure = await failureOf(
+      client.send({ method: 'GET', url: `${server.url}/api/ping`, timeoutMs: 2_000 }),
+    );
+    expect(failure).toMatchObject({ kind: 'protocol', status: 302, location: null });
+  });
+
+  it("asks the platform not to follow, and takes a browser's opaque redirect as a redirection", async () => {
+    // A browser hides a redirection it did not follow behind type "opaqueredirect"
+    // and status 0; Node's fetch cannot produce that reply, so this one fetch is a stand-in.
+    const inits: RequestInit[] = [];
+    const browserLike = createFetchHttpClient({
+      fetch: async (_input, init) => {
+        inits.push(init);
+        return {
+          type: 'opaqueredirect',
+          status: 0,
+          headers: new Headers(),
+          body: null,
+          arrayBuffer: async () => new ArrayBuffer(0),
+        } as unknown as Response;
+      },
+    });
+    const failure = await failureOf(
+      browserLike.send({ method: 'GET', url: 'http://127.0.0.1:9/api/ping', timeoutMs: 1_000 }),
+    );
+    expect(failure).toBeInstanceOf(HttpRedirectFailure);
+    expect(failure).toMatchObject({ kind: 'protocol', status: 0, location: null });
+    expect(inits.map((i) => i.redirect)).toEqual(['manual']);
   });
 });

@@ -17,7 +17,7 @@ import { DBProvider } from '../../src/providers/DBProvider';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { rutaPorPerfil } from '../../src/utilidades/perfiles';
 import type { Handler } from '../support/httpServer';
-import { formFields } from '../support/httpServer';
+import { formFields, replyJson } from '../support/httpServer';
 import {
   SESION_URBANA,
   esperarQue,
@@ -156,6 +156,25 @@ describe('CheckLoginPage', () => {
     expect(e.plataforma.log.hasLineStartingWith('Error en _check: ', 'error')).toBe(true);
     expect(pantallas()).toEqual(['ListadoUrbanoTareasPage']);
   });
+
+  it.each<[unknown, string, boolean]>([
+    [1.3, '1.3', false],
+    ['1.3', '1.3', false],
+    [2.0, '2.0', false],
+    [1.3, '1.3.1', true],
+    [null, '1.3.1', true],
+  ])(
+    'appversion %j with %j installed: the orange snack bar shows: %s',
+    async (appversion, instalada, aviso) => {
+      e.plataforma.packageInfo.info = { ...e.plataforma.packageInfo.info, version: instalada };
+      await guardarSesion({ appversion });
+      await chequear();
+      expect(e.toast.notices.map((n) => (n.kind === 'text' ? n.text : ''))).toEqual(
+        aviso ? [AVISO_VERSION_DESACTUALIZADA] : [],
+      );
+      expect(pantallas()).toEqual(['ListadoUrbanoTareasPage']);
+    },
+  );
 
   it('package information that cannot be read is logged; the version counts as unknown', async () => {
     e.plataforma.packageInfo.failure = new Error('sin paquete');
@@ -387,6 +406,56 @@ describe('SplashPage', () => {
       expect(caminos()).toEqual(['/api/ping']);
     },
   );
+
+  it.each<[unknown, string, boolean]>([
+    [1.3, '1.3', false],
+    [2.0, '2.0', false],
+    ['1.3', '1.3', false],
+    [1.3, '1.3.1', true],
+  ])(
+    'appversion %j with %j installed, server reachable: logout dialog: %s',
+    async (appversion, instalada, logout) => {
+      e.plataforma.packageInfo.info = { ...e.plataforma.packageInfo.info, version: instalada };
+      await guardarSesion({ appversion, perfil: 7 });
+      const state = crearSplash();
+      // The check ends on its own, or waits on the dialog.
+      await Promise.race([state.chequeo, esperarQue(() => e.dialogs.dialogs.length > 0)]);
+      expect(textosDialogos(e.dialogs)).toEqual(logout ? [TEXTO_VERSION_NUEVA] : []);
+      if (logout) e.dialogs.close(e.dialogs.dialogs[0].id, 'Aceptar');
+      await state.chequeo;
+      expect(pantallas()).toEqual(logout ? ['LoginPage'] : ['CheckLoginPage', 'AyudaPage']);
+    },
+  );
+
+  it('closed while its watches send kept logistic times: no record the server accepted stays kept', async () => {
+    const tiempo = (accion: string) => ({
+      placa: 'URB123',
+      accion,
+      gps: '4.6,-74.1',
+      fecha: `2024-03-05 14:0${accion}:00.000`,
+      software_id: '2',
+    });
+    await e.plataforma.secureStore.write('pendingData', JSON.stringify([tiempo('6'), tiempo('7')]));
+    await guardarSesion({ softwareId: 3 });
+    const retenidas: (() => void)[] = [];
+    e.rutas['/api/sendTiemposLogisticos'] = (_req, res) =>
+      void retenidas.push(() => replyJson(res, 200, { status: 'success', code: 200 }));
+    const state = crearSplash();
+    // One of its watches has the first record on the server, which holds the reply.
+    await esperarQue(() => retenidas.length === 1);
+    state.dispose();
+    retenidas[0]();
+    await esperarQue(() => retenidas.length === 2);
+    retenidas[1]();
+    await esperarQue(() => e.plataforma.secureStore.peek('pendingData') === '[]');
+    await pausa(100);
+
+    const enviados = e.server.requests
+      .filter((r) => r.url === '/api/sendTiemposLogisticos')
+      .map((r) => Object.fromEntries(formFields(r.body)).accion);
+    expect(enviados).toEqual(['6', '7']);
+    expect(e.plataforma.secureStore.peek('pendingData')).toBe('[]');
+  });
 
   it('5 with another software stays; "Ir a la página" checks again and opens the urban list', async () => {
     await guardarSesion({ softwareId: 3 });

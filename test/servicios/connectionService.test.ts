@@ -179,16 +179,45 @@ describe('a send pass', () => {
     ]);
   });
 
-  it('a 200 whose body says code 500 (or is not JSON at all) still counts as sent', async () => {
-    const service = await serviceWith([r1, r2]);
-    answerPost = (n, res) =>
-      n === 0
-        ? replyJson(res, 200, { status: 'fail', code: 500, message: 'x', data: null })
-        : replyText(res, 200, '<html>Proxy</html>', 'text/html');
-    await service.enviarDatosPendientes();
-    expect(stored()).toEqual([]);
-    expect(textNotices()[0].text).toBe('2 datos pendientes TL enviados correctamente');
-  });
+  it.each<[string, number, boolean, string, string | undefined]>([
+    [
+      'the envelope with code 200',
+      200,
+      true,
+      '{"status":"success","code":200}',
+      'application/json',
+    ],
+    [
+      'the envelope with code 500',
+      200,
+      true,
+      '{"status":"fail","code":500,"message":"x","data":null}',
+      'application/json',
+    ],
+    ['the envelope with code "200" as text', 200, true, '{"code":"200"}', 'application/json'],
+    ['the envelope with code null, sent as text/html', 200, true, '{"code":null}', 'text/html'],
+    ['a Wi-Fi login page', 200, false, '<html><body>Inicie sesión</body></html>', 'text/html'],
+    ['an empty body', 200, false, '', undefined],
+    ['JSON cut short', 200, false, '{"status":"success","co', 'application/json'],
+    ['a JSON list', 200, false, '[{"code":200}]', 'application/json'],
+    ['a bare JSON number', 200, false, '200', 'application/json'],
+    ['a JSON object without "code"', 200, false, '{"status":"success"}', 'application/json'],
+    ['the envelope with code 200 under status 201', 201, false, '{"code":200}', 'application/json'],
+  ])(
+    'a reply of %s (status %i): the record leaves the list: %s',
+    async (_caso, status, sale, body, type) => {
+      const service = await serviceWith([r1, r2]);
+      answerPost = (n, res) =>
+        n === 0 ? replyText(res, status, body, type) : replyJson(res, 200, { code: 200 });
+      await service.enviarDatosPendientes();
+      // The pass goes on to the next record either way.
+      expect(posted()).toEqual([r1, r2]);
+      expect(stored()).toEqual(sale ? [] : [r1]);
+      expect(textNotices()[0].text).toBe(
+        `${sale ? 2 : 1} datos pendientes TL enviados correctamente`,
+      );
+    },
+  );
 
   it('a record that can never be posted stays and is skipped; the pass goes on', async () => {
     const numeric = { ...r2, accion: 8 };
@@ -379,17 +408,51 @@ describe('dispose', () => {
     expect(await service.checkConnection()).toBe(false);
   });
 
-  it('ends a pass stuck on a hanging post at once, keeping the records not accepted', async () => {
-    await withPending([r1, r2]);
-    answerPost = () => {}; // accepts and never answers
+  it('during a held pass: the pass still writes back, and no accepted record stays', async () => {
+    await withPending([r1, r2, r3]);
+    const held: ServerResponse[] = [];
+    answerPost = (n, res) => {
+      if (n === 0) held.push(res);
+      else if (n === 1) replyJson(res, 500, { code: 500 });
+      else replyJson(res, 200, { code: 200 });
+    };
     const service = make();
     const pass = service.enviarDatosPendientes();
-    await expect.poll(() => posted().length).toBe(1);
-    const started = performance.now();
+    await expect.poll(() => held.length).toBe(1); // the server has r1 and holds its reply
     service.dispose();
+    replyJson(held[0], 200, { status: 'success', code: 200 });
     await pass;
-    expect(performance.now() - started).toBeLessThan(1_000);
-    expect(stored()).toEqual([r1, r2]);
-    expect(toast.notices).toEqual([]);
+
+    // r1 and r3 were accepted and leave; r2, refused, stays for a later instance.
+    expect(posted()).toEqual([r1, r2, r3]);
+    expect(stored()).toEqual([r2]);
+    expect(textNotices()[0].text).toBe('2 datos pendientes TL enviados correctamente');
+    // Nothing after the pass: the timer and the channel are gone.
+    clock.advance(60_000);
+    await settle();
+    expect(posted()).toHaveLength(3);
+  });
+
+  it('drops a pass still waiting for another to finish, and starts none later', async () => {
+    const first = make();
+    const second = make();
+    await new Promise((resolve) => setImmediate(resolve));
+    await withPending([r1, r2]);
+    let soltar: (() => void) | undefined;
+    answerPost = (n, res) => {
+      if (n === 0) soltar = () => replyJson(res, 200, { code: 200 });
+      else replyJson(res, 200, { code: 200 });
+    };
+    const running = first.enviarDatosPendientes();
+    await expect.poll(() => soltar !== undefined).toBe(true);
+    const waiting = second.enviarDatosPendientes();
+    second.dispose();
+    soltar!();
+    await Promise.all([running, waiting]);
+    await second.enviarDatosPendientes();
+
+    expect(posted()).toEqual([r1, r2]);
+    expect(stored()).toEqual([]);
+    expect(store.writes).toHaveLength(1);
   });
 });

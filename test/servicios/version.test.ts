@@ -4,7 +4,13 @@ import { HttpFailure } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http/web';
 import { VersionService } from '../../src/servicios/VersionService';
 import type { Handler, TestHttpServer } from '../support/httpServer';
-import { closedPort, replyJson, replyText, startHttpServer } from '../support/httpServer';
+import {
+  closedPort,
+  replyGarbage,
+  replyJson,
+  replyText,
+  startHttpServer,
+} from '../support/httpServer';
 import type { InstalledTestPlatform } from '../support/nodePlatform';
 import { installTestPlatform } from '../support/nodePlatform';
 
@@ -112,10 +118,46 @@ describe('VersionService.verificarVersion', () => {
     }
   });
 
-  it('a reply that is not JSON: "Error inesperado: " and the error', async () => {
+  it.each<[string, Handler]>([
+    [
+      'a Wi-Fi login page (HTML 200)',
+      (_req, res) => replyText(res, 200, '<html><body>Inicie sesión</body></html>', 'text/html'),
+    ],
+    ['an empty 200', (_req, res) => replyText(res, 200, '')],
+    ['JSON cut short', (_req, res) => replyText(res, 200, '{"code":200,"da', 'application/json')],
+    ['a JSON list', (_req, res) => replyJson(res, 200, ['1.4.0'])],
+    ['JSON that is not the envelope', (_req, res) => replyJson(res, 200, { data: '1.4.0' })],
+    [
+      'a 302 to the portal page',
+      (req, res) => {
+        if (req.url === '/portal') return replyJson(res, 200, { code: 200, data: '9.9.9' });
+        res.writeHead(302, { location: '/portal' }).end();
+      },
+    ],
+    ['bytes that are not HTTP', (_req, res) => replyGarbage(res)],
+  ])('%s: the server was not asked, none', async (_caso, portal) => {
+    handler = portal;
+    expect(await servicio().verificarVersion()).toBeNull();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/versionApp/jperez/android/Pakvia']);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['1.3', '1.3', null],
+    ['1.3', 1.3, null],
+    ['2.0', 2.0, null],
+    ['2', 2, null],
+    ['1.3.1', 1.3, 'Hay una nueva versión disponible. ¡Por favor actualice!'],
+    ['1.3', 1.4, 'Hay una nueva versión disponible. ¡Por favor actualice!'],
+    ['1.3', null, 'Hay una nueva versión disponible. ¡Por favor actualice!'],
+    ['1.3', ['1.3'], 'Hay una nueva versión disponible. ¡Por favor actualice!'],
+  ])('installed %j, the server names %j: %j', async (instalada, data, texto) => {
+    instalado.platform.packageInfo.info = {
+      ...instalado.platform.packageInfo.info,
+      version: instalada,
+    };
     handler = (_req, res) =>
-      replyText(res, 200, '<html><body>Proxy error</body></html>', 'text/html');
-    expect(await servicio().verificarVersion()).toMatch(/^Error inesperado: NotJsonError: /);
+      replyJson(res, 200, { status: 'success', code: 200, message: 'OK', data });
+    expect(await servicio().verificarVersion()).toBe(texto);
   });
 
   it('a user that is not text: "Error inesperado: ", nothing sent', async () => {

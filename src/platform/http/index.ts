@@ -49,7 +49,8 @@ export interface HttpResponse {
  * How a request failed before a complete reply was in hand:
  * - 'timeout': no complete reply within the time limit;
  * - 'network': no connection to the host (offline, refused, reset, DNS, TLS);
- * - 'protocol': the server answered something that is not HTTP;
+ * - 'protocol': the server answered something that is not HTTP, or answered
+ *   with a redirection (`HttpRedirectFailure`);
  * - 'platform': the device layer itself failed (plugin or bridge error).
  */
 export type HttpFailureKind = 'timeout' | 'network' | 'protocol' | 'platform';
@@ -65,7 +66,36 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * A reply that sends the request elsewhere (any 3xx). Our server never
+ * redirects; what does is a Wi-Fi login page or a proxy in front of it, and
+ * the page at the end of the redirection answers 200 to everything. Taking
+ * that 200 as the server's would drop kept records the server never saw and
+ * store another address's lists, so no request follows a redirection: it
+ * fails, and callers treat it like any reply that is not the server's.
+ */
+export class HttpRedirectFailure extends HttpFailure {
+  constructor(
+    /** The 3xx status; 0 where the platform hides it (a browser's opaque redirect). */
+    readonly status: number,
+    /** Where the reply pointed, when the platform tells. */
+    readonly location: string | null,
+    url: string,
+  ) {
+    super(
+      'protocol',
+      `El servidor redirige la petición${status ? ` (${status})` : ''}` +
+        `${location ? ` a ${location}` : ''}: ${url}`,
+    );
+    this.name = 'HttpRedirectFailure';
+  }
+}
+
 export interface HttpClient {
-  /** Resolves with any HTTP status; rejects only with an `HttpFailure`. */
+  /**
+   * Resolves with any HTTP status but a redirection, which is never followed
+   * and rejects as an `HttpRedirectFailure`; rejects only with an
+   * `HttpFailure`.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

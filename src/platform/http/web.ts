@@ -9,7 +9,7 @@
  * itself for multipart). JSON posts are the one kind that pays a preflight.
  */
 import type { FilePart, FormField, HttpBody, HttpClient, HttpRequest, HttpResponse } from './index';
-import { HttpFailure } from './index';
+import { HttpFailure, HttpRedirectFailure } from './index';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -165,10 +165,14 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
       const exchange = (async (): Promise<HttpResponse> => {
         // No request carries cookies or other credentials: the body fields
         // identify the vehicle and the driver.
+        // Redirections are not followed (see `HttpRedirectFailure`): Node
+        // then hands back the 3xx itself, a browser an "opaqueredirect"
+        // reply with status 0 and nothing readable.
         const init: RequestInit = {
           method: request.method,
           signal: controller.signal,
           credentials: 'omit',
+          redirect: 'manual',
         };
         if (request.body) {
           const { body, headers } = bodyInit(request.body);
@@ -176,6 +180,18 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
           if (headers) init.headers = headers;
         }
         const response = await doFetch(url, init);
+        if (
+          response.type === 'opaqueredirect' ||
+          (response.status >= 300 && response.status < 400)
+        ) {
+          // Nothing of the body is wanted; let the connection go.
+          response.body?.cancel().catch(() => {});
+          throw new HttpRedirectFailure(
+            response.type === 'opaqueredirect' ? 0 : response.status,
+            response.headers.get('location'),
+            url,
+          );
+        }
         const bytes = new Uint8Array(await response.arrayBuffer());
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {

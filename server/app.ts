@@ -8,12 +8,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext, TestControlsState } from './context';
 import { Refusal, refused } from './envelope';
 import { faultAction, FaultQueue, type Fault } from './faults';
-import { Fields, FormBody } from './fields';
+import { FIELD_BYTES_LIMIT, Fields, FormBody } from './fields';
 import { FileStore, MAX_UPLOAD_BYTES } from './files';
 import { driverPages, privacyPage } from './pages/driverPages';
 import { formPages } from './pages/formPages';
 import { shipmentPages } from './pages/shipmentPages';
 import { RequestLog } from './requestLog';
+import { ConnectionGuard, serverTimeOptions, timeLimits, type TimeLimits } from './timeLimits';
 import { downloadRoutes } from './routes/downloads';
 import { movementRoutes } from './routes/movements';
 import { coreReportRoutes, reportRoutes } from './routes/reports';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   /** What "/versionApp" answers and the login tells; package.json's version by default. */
   releaseVersion?: string;
   logger?: boolean;
+  /** How long a client may take over its request; the defaults suit a phone on a slow network. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 // Base64 of the largest upload plus its percent-encoding; see /file64.
@@ -112,22 +115,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     currentVersion: () => controls?.versionOverride ?? releaseVersion,
   };
 
+  const guard = new ConnectionGuard();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    // A request the HTTP parser cannot read still gets a refusal envelope.
-    clientErrorHandler: (error, socket) => {
-      if ((error as { code?: string }).code === 'ECONNRESET' || !socket.writable) {
-        socket.destroy();
-        return;
-      }
-      const body = JSON.stringify(refused(400, 'Solicitud HTTP no válida'));
-      socket.end(
-        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    ...serverTimeOptions(timeLimits(options.timeLimits)),
+    // A request the HTTP parser cannot read, or that ran out of time, still
+    // gets a refusal envelope.
+    clientErrorHandler: (error, socket) => guard.clientError(error, socket),
   });
+  guard.attach(app);
+  app.decorate('serverStore', store);
+  // Before any request can arrive: what an abrupt stop left behind (see FileStore).
+  const swept = await files.sweep(store.storedFileNames());
+  if (swept.parts + swept.orphans > 0) {
+    app.log.warn(swept, 'Restos de una parada abrupta eliminados de DATA_DIR');
+  }
   app.decorateRequest('wire', null);
 
   // Requests a fault keeps waiting (hang, delay) must not hold up a shutdown.
@@ -178,7 +181,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(multipart, {
     // Keep the client's file name whole, so a name with a path is seen and refused.
     preservePath: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, fieldSize: 1024 * 1024, parts: 50 },
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 40,
+      fieldSize: FIELD_BYTES_LIMIT,
+      parts: 50,
+    },
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -191,6 +200,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply) {
     const socket = request.raw.socket;
+    // A wait the server makes on purpose is not the client falling silent.
+    if (fault.delayMs > 0 || fault.hang) guard.serverIsWaiting(socket);
     if (fault.delayMs > 0) {
       held.add(socket);
       try {
@@ -278,6 +289,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       prefix: '/__test',
     });
   }
-  await webAppRoutes(app, options.distDir);
+  await webAppRoutes(app, options.distDir, options.dataDir);
   return app;
 }

@@ -1,12 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, badRequest } from './envelope';
-import { Fields, FormBody } from './fields';
+import { Fields, FormBody, checkLengths } from './fields';
 import { MAX_UPLOAD_BYTES, type FileStore, type PendingFile } from './files';
 
-/** The URL-encoded fields of a form post; anything else is refused. */
-export function formFields(request: FastifyRequest): Fields {
-  if (request.body instanceof FormBody) return request.body.fields;
-  throw badRequest('Se esperaba un formulario (application/x-www-form-urlencoded)');
+/**
+ * The URL-encoded fields of a form post, each within its length; anything
+ * else is refused. `unlimited` names a field bounded only by the body limit.
+ */
+export function formFields(request: FastifyRequest, unlimited: readonly string[] = []): Fields {
+  if (!(request.body instanceof FormBody)) {
+    throw badRequest('Se esperaba un formulario (application/x-www-form-urlencoded)');
+  }
+  checkLengths(request.body.fields, unlimited);
+  return request.body.fields;
 }
 
 /** A JSON object body whose members are all text, as the app sends them. */
@@ -25,6 +31,7 @@ export function jsonTextFields(request: FastifyRequest): Fields {
     if (typeof value !== 'string') throw badRequest(`El campo ${name} debe ser texto`);
     fields.add(name, value);
   }
+  checkLengths(fields);
   return fields;
 }
 
@@ -63,10 +70,16 @@ export async function readMultipart(
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
       if (part.type === 'field') {
+        // The parser cuts a value over its byte limit and only says so here;
+        // a cut note must never be kept as if it were the driver's.
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw badRequest(`El campo ${part.fieldname} es demasiado largo`);
+        }
         fields.add(
           part.fieldname,
           typeof part.value === 'string' ? part.value : String(part.value),
         );
+        checkLengths(fields);
         continue;
       }
       if (upload || !fileParts.includes(part.fieldname)) {

@@ -25,6 +25,10 @@ export interface TestControlsState {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's own database, for the start-up banner and tests. */
+    serverStore: ServerStore;
+  }
   interface FastifyRequest {
     /** The test log's entry for this request, when test controls are on. */
     wire: LoggedRequest | null;

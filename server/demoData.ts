@@ -24,7 +24,10 @@ export interface DemoDriver {
   /** null: the driver is told the current release. */
   versionApp: string | null;
   gpsDuracion: number | null;
-  /** What the driver shows in a demo; printed at start and listed in the README. */
+  /**
+   * What the driver shows in a demo, printed at start with the work the plate
+   * holds at that moment (counted from the store, not from this seed).
+   */
   role: string;
 }
 
@@ -119,7 +122,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: URBAN_CLIENT.name,
     versionApp: null,
     gpsDuracion: 5,
-    role: 'mensajero urbano (perfil 5, software 2): 26 tareas en Bogotá',
+    role: 'mensajero urbano (perfil 5, software 2) en Bogotá',
   },
   {
     user: 'masivo',
@@ -138,7 +141,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: 'Cementos del Llano',
     versionApp: null,
     gpsDuracion: null,
-    role: 'conductor masivo (perfil 12, software 15): 11 remesas, sin intervalo GPS propio',
+    role: 'conductor masivo (perfil 12, software 15), sin intervalo GPS propio',
   },
   {
     user: 'carga',
@@ -157,7 +160,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: 'Alimentos del Valle',
     versionApp: null,
     gpsDuracion: 30,
-    role: 'conductora de carga (perfil 3, software 3): 4 remesas',
+    role: 'conductora de carga (perfil 3, software 3)',
   },
   {
     user: 'cliente23',
@@ -176,7 +179,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: 'Distribuidora Nacional Bogotá',
     versionApp: null,
     gpsDuracion: 60,
-    role: 'conductor masivo de la empresa 23 (con reconocimiento facial): 3 remesas',
+    role: 'conductor masivo de la empresa 23 (con reconocimiento facial)',
   },
   {
     user: 'ayuda',
@@ -195,7 +198,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: null,
     versionApp: null,
     gpsDuracion: 60,
-    role: 'perfil 7: solo ve la página de ayuda; su placa no tiene remesas',
+    role: 'perfil 7: solo ve la página de ayuda',
   },
 ];
 

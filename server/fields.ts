@@ -57,6 +57,39 @@ export class Fields {
   }
 }
 
+/** Longest free text the driver writes (notes, observations, an address), in characters. */
+export const NOTE_LIMIT = 4000;
+/** Longest value of any other field: codes, plates, dates, positions, names. */
+export const FIELD_LIMIT = 200;
+/** Longest field name. */
+export const NAME_LIMIT = 64;
+/** Bytes a multipart text field may take on the wire: a note of four-byte characters. */
+export const FIELD_BYTES_LIMIT = NOTE_LIMIT * 4;
+/** Most fields a form may carry. */
+export const FIELD_COUNT_LIMIT = 100;
+
+const FREE_TEXT = new Set(['anotacion', 'observaciones', 'direccion']);
+
+/**
+ * Refuses fields over their length: every value ends up in the database and
+ * on the document pages, where a few notes of megabytes each stalled the
+ * server for seconds. A field named in `unlimited` (the base64 image of
+ * /file64) is bounded by its body limit instead.
+ */
+export function checkLengths(fields: Fields, unlimited: readonly string[] = []): void {
+  if (fields.pairs.length > FIELD_COUNT_LIMIT) {
+    throw badRequest(`El formulario tiene más de ${FIELD_COUNT_LIMIT} campos`);
+  }
+  for (const [name, value] of fields.pairs) {
+    if (name.length > NAME_LIMIT) throw badRequest('Nombre de campo demasiado largo');
+    if (unlimited.includes(name)) continue;
+    const limit = FREE_TEXT.has(name) ? NOTE_LIMIT : FIELD_LIMIT;
+    if (value.length > limit) {
+      throw badRequest(`El campo ${name} supera los ${limit} caracteres`);
+    }
+  }
+}
+
 /** Marker class so the test log can tell a parsed form body from a JSON one. */
 export class FormBody {
   readonly fields: Fields;

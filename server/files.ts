@@ -41,6 +41,12 @@ const STORED_NAME = /^[a-z]+-[0-9a-f-]{36}\.[a-z]{3,4}$/;
  * the client's file name is only metadata. A file is first written to
  * DATA_DIR/tmp and moved into place once its request has been validated, so a
  * refused request leaves nothing behind.
+ *
+ * A file is moved into place before its record is written, never after: a
+ * record always finds its file. A server killed between the two leaves a file
+ * without a record (the phone had no answer and sends it again), and a kill
+ * mid-upload leaves a part in tmp/; `sweep` removes both at the next start,
+ * before any request can be in flight.
  */
 export class FileStore {
   private readonly filesDir: string;
@@ -105,6 +111,31 @@ export class FileStore {
 
   async discard(tempPath: string): Promise<void> {
     await rm(tempPath, { force: true });
+  }
+
+  /** Removes a kept file whose record could not be written. */
+  async forget(storedName: string): Promise<void> {
+    const path = this.pathOf(storedName);
+    if (path) await rm(path, { force: true });
+  }
+
+  /**
+   * Start-up pass: empties tmp/ and removes every kept file that no record
+   * names. Gives what it removed, for the log.
+   */
+  async sweep(recorded: ReadonlySet<string>): Promise<{ parts: number; orphans: number }> {
+    let parts = 0;
+    let orphans = 0;
+    for (const name of await readdir(this.tempDir)) {
+      await rm(join(this.tempDir, name), { recursive: true, force: true });
+      parts += 1;
+    }
+    for (const name of await readdir(this.filesDir)) {
+      if (recorded.has(name)) continue;
+      await rm(join(this.filesDir, name), { recursive: true, force: true });
+      orphans += 1;
+    }
+    return { parts, orphans };
   }
 
   /** Opens a kept file by the name the server gave it, or gives undefined. */

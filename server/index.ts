@@ -1,6 +1,7 @@
-import { runServer, settingsFromEnv } from './run';
+import { exitOnStartFailure, runServer, settingsFromEnv } from './run';
 
-runServer(settingsFromEnv()).catch((error: unknown) => {
-  console.error('No se pudo iniciar el servidor:', error);
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  await runServer(settingsFromEnv());
+}
+
+main().catch(exitOnStartFailure);

@@ -1,10 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildIsStale } from './buildCheck';
-import { runServer, settingsFromEnv } from './run';
+import { exitOnStartFailure, runServer, settingsFromEnv, type RunSettings } from './run';
 
 // `npm start`: build the app when it is missing or out of date, then serve it.
-const settings = settingsFromEnv();
+let settings: RunSettings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  exitOnStartFailure(error);
+}
 const projectDir = process.cwd();
 if (buildIsStale(projectDir, resolve(projectDir, settings.distDir))) {
   console.log('Construyendo la app (npm run build)...');
@@ -14,7 +19,4 @@ if (buildIsStale(projectDir, resolve(projectDir, settings.distDir))) {
     process.exit(build.status ?? 1);
   }
 }
-runServer(settings).catch((error: unknown) => {
-  console.error('No se pudo iniciar el servidor:', error);
-  process.exit(1);
-});
+runServer(settings).catch(exitOnStartFailure);

@@ -11,6 +11,7 @@ import {
   type MassShipmentRecord,
   type UrbanTaskRecord,
 } from './demoData';
+import { DELIVERED_STEP } from './movementCodes';
 import { hashPassword, type PasswordHash } from './passwords';
 
 /** Everything the server keeps from the app, one list per kind. */
@@ -298,6 +299,20 @@ export class ServerStore {
     }));
   }
 
+  /** The plate's work as it stands: open urban tasks, mass shipments not yet delivered, and all. */
+  workOf(placa: string): { urbanOpen: number; massPending: number; massTotal: number } {
+    const urban = this.db
+      .prepare('SELECT COUNT(*) AS n FROM urban_tasks WHERE placa = ? AND abierta = 1')
+      .get(placa) as { n: number };
+    const mass = this.db
+      .prepare(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(novedad < ?), 0) AS pending
+         FROM mass_shipments WHERE placa = ?`,
+      )
+      .get(DELIVERED_STEP, placa) as { total: number; pending: number };
+    return { urbanOpen: urban.n, massPending: mass.pending, massTotal: mass.total };
+  }
+
   /** Whether the plate was ever given work (an empty list then is "nothing left"). */
   hasAssignments(placa: string): boolean {
     const row = this.db
@@ -333,6 +348,29 @@ export class ServerStore {
       clienteId: row.cliente_id,
       cteorvekId: row.cteorvek_id,
     }));
+  }
+
+  /**
+   * The incident codes offered for a client and kind of operation: the
+   * client's own entries, or, when it has none (or no client is given), every
+   * entry of the company for that kind.
+   */
+  catalogueCodes(cteorvekId: number, clienteId: number | null, tipo: string): Set<number> {
+    const codes = (rows: unknown[]) =>
+      new Set((rows as { cod_novedad: number }[]).map((row) => row.cod_novedad));
+    if (clienteId !== null) {
+      const own = this.db
+        .prepare(
+          'SELECT cod_novedad FROM catalogue WHERE cteorvek_id = ? AND cliente_id = ? AND tipo = ?',
+        )
+        .all(cteorvekId, clienteId, tipo);
+      if (own.length > 0) return codes(own);
+    }
+    return codes(
+      this.db
+        .prepare('SELECT cod_novedad FROM catalogue WHERE cteorvek_id = ? AND tipo = ?')
+        .all(cteorvekId, tipo),
+    );
   }
 
   findShipment(remesa: string): ShipmentRef | undefined {
@@ -464,6 +502,17 @@ export class ServerStore {
       .prepare('SELECT id, at, kind, record FROM received WHERE id = ?')
       .get(id) as { id: number; at: string; kind: ReceivedKind; record: string } | undefined;
     return row && { ...toReceived(row), kind: row.kind };
+  }
+
+  /** The names of the kept files that some record points at. */
+  storedFileNames(): Set<string> {
+    const rows = this.db
+      .prepare(
+        `SELECT json_extract(record, '$.storedName') AS name FROM received
+         WHERE json_extract(record, '$.storedName') IS NOT NULL`,
+      )
+      .all() as { name: unknown }[];
+    return new Set(rows.map((row) => String(row.name)));
   }
 
   clearReceived(): void {

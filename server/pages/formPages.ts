@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formFields } from '../bodies';
 import type { ServerContext } from '../context';
 import { Refusal } from '../envelope';
-import { isCoordinate, pathIdentifier, type Fields } from '../fields';
+import { NOTE_LIMIT, isCoordinate, pathIdentifier, type Fields } from '../fields';
 import { html, raw, sendPage, type Html } from './layout';
 
 const CHECK_ITEMS = [
@@ -125,7 +125,7 @@ function preoperationalForm(
           required
         />
         <label for="observaciones">Observaciones</label>
-        <textarea id="observaciones" name="observaciones" rows="3">
+        <textarea id="observaciones" name="observaciones" rows="3" maxlength="${NOTE_LIMIT}">
 ${previous?.get('observaciones') ?? ''}</textarea>
         <button type="submit">Enviar preoperacional</button>
       </section>

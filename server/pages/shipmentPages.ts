@@ -2,23 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { Refusal } from '../envelope';
 import { isCoordinate, pathIdentifier } from '../fields';
+import { MASS_STEPS } from '../movementCodes';
 import type { ReceivedKind, ReceivedRecord } from '../store';
 import { html, sendPage, type Html } from './layout';
-
-/** Names of the mass-delivery steps, by the code the app reports. */
-export const MASS_STEPS: Record<number, string> = {
-  6: 'En sitio de cargue',
-  7: 'En plataforma de cargue',
-  8: 'Inicio de cargue',
-  9: 'Fin de cargue',
-  10: 'Salida sitio de cargue',
-  11: 'En ruta',
-  12: 'En sitio de descargue',
-  13: 'En plataforma de descargue',
-  14: 'Inicio de descargue',
-  15: 'Fin de descargue',
-  16: 'Entregado',
-};
 
 const EVIDENCE_NAMES: Record<string, string> = {
   '0': 'Archivo',

@@ -3,6 +3,7 @@ import { formFields } from '../bodies';
 import type { ServerContext } from '../context';
 import { Refusal, accepted, badRequest } from '../envelope';
 import { identifier, positionText } from '../fields';
+import { isKnownCode } from '../movementCodes';
 
 export function movementRoutes(app: FastifyInstance, context: ServerContext): void {
   // A state or incident reported for a shipment. The phone resends what it
@@ -25,6 +26,11 @@ export function movementRoutes(app: FastifyInstance, context: ServerContext): vo
     if (!shipment) throw new Refusal(404, `La remesa ${remesa} no existe`);
     if (shipment.placa.toUpperCase() !== placa.toUpperCase()) {
       throw new Refusal(403, `La remesa ${remesa} no está asignada a la placa ${placa}`);
+    }
+    // A code the app never offers would become the shipment's step or close
+    // the task for good.
+    if (!isKnownCode(context.store, remesa, novedad)) {
+      throw badRequest(`La novedad ${novedad} no existe para la remesa ${remesa}`);
     }
     const { stored } = context.store.recordMovement(fields.toRecord(), remesa, novedad, shipment);
     return accepted(stored ? 'Novedad registrada' : 'Novedad ya registrada', {

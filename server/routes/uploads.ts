@@ -42,11 +42,12 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
     ) => { remesa?: string; record: Record<string, unknown>; image: boolean },
   ): Promise<{ id: number }> {
     const body = await readMultipart(request, files, parts);
+    let storedName: string | undefined;
     try {
       if (!body.upload) throw badRequest(`Falta el archivo (parte ${parts.join(' o ')})`);
       const { remesa, record, image } = build(body.fields, body);
       checkContent(body.upload.file, image);
-      const storedName = await files.keep(body.upload.file, fileKind);
+      storedName = await files.keep(body.upload.file, fileKind);
       const { id } = store.addReceived(
         kind,
         {
@@ -61,6 +62,7 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
       return { id };
     } catch (error) {
       await body.discard();
+      if (storedName) await files.forget(storedName);
       throw error;
     }
   }
@@ -86,7 +88,7 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
 
   // Images kept on the phone while offline come back as base64 data addresses.
   app.post('/file64', async (request) => {
-    const fields = formFields(request);
+    const fields = formFields(request, ['file']);
     fields.present('software_id');
     const remesa = identifier(fields, 'remesa');
     const tipo = fields.integer('type');
@@ -97,9 +99,10 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
     const bytes = decodeDataUri(fields.required('file'));
     knownShipment(remesa);
     const file = await files.receiveBuffer(bytes);
+    let storedName: string | undefined;
     try {
       checkContent(file, tipo >= 1 && tipo <= 3);
-      const storedName = await files.keep(file, 'imagen');
+      storedName = await files.keep(file, 'imagen');
       const { file: _file, ...rest } = fields.toRecord();
       const { id } = store.addReceived(
         'imagenes',
@@ -116,6 +119,7 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
       return accepted('Imagen recibida', { id });
     } catch (error) {
       await files.discard(file.tempPath);
+      if (storedName) await files.forget(storedName);
       throw error;
     }
   });
@@ -143,6 +147,7 @@ export function coreUploadRoutes(app: FastifyInstance, context: ServerContext): 
   // The scanned proof of delivery, one PDF per post.
   app.post('/sendCumplidoRemesaApp', async (request) => {
     const body = await readMultipart(request, files, ['archivo']);
+    let storedName: string | undefined;
     try {
       const { fields, upload } = body;
       const remesa = identifier(fields, 'remesa');
@@ -154,7 +159,7 @@ export function coreUploadRoutes(app: FastifyInstance, context: ServerContext): 
       if (!upload) throw badRequest('Falta el archivo (parte archivo)');
       if (upload.file.contentType !== 'application/pdf')
         throw badRequest('El archivo debe ser un PDF');
-      const storedName = await files.keep(upload.file, 'cumplido');
+      storedName = await files.keep(upload.file, 'cumplido');
       const { id } = store.addReceived(
         'cumplidos',
         {
@@ -169,6 +174,7 @@ export function coreUploadRoutes(app: FastifyInstance, context: ServerContext): 
       return accepted(`Cumplido de la remesa ${remesa} recibido`, { id });
     } catch (error) {
       await body.discard();
+      if (storedName) await files.forget(storedName);
       throw error;
     }
   });

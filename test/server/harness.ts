@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../../server/app';
@@ -18,14 +19,18 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** A real server on 127.0.0.1 with a fresh data folder. */
+/**
+ * A real server on 127.0.0.1 with a fresh data folder, or with the one given
+ * (kept on close, so a test can start the server again on it).
+ */
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<Running> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'pakvia-server-'));
+  const given = options.dataDir;
+  const dataDir = given ?? (await mkdtemp(join(tmpdir(), 'pakvia-server-')));
   const app = await buildServer({
-    dataDir,
     testControls: true,
     releaseVersion: '1.3.1',
     ...options,
+    dataDir,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -36,7 +41,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     app,
     async close() {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!given) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -158,3 +163,61 @@ export const MOVEMENT = {
   software_id: '2',
   online: 'true',
 };
+
+export interface RawExchange {
+  /** Everything the server wrote. */
+  reply: string;
+  /** Whether the server closed the connection within the wait. */
+  closed: boolean;
+}
+
+/**
+ * Writes a request over a plain socket in pieces, `pauseMs` apart (as a slow
+ * or stalled phone would), then waits for the server to close the
+ * connection, at most `waitMs` after the last piece. A piece is not sent once
+ * the server has closed.
+ */
+export function sendInPieces(
+  server: Running,
+  pieces: readonly (string | Uint8Array)[],
+  pauseMs: number,
+  waitMs = 5000,
+): Promise<RawExchange> {
+  const { port } = new URL(server.base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let closed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ reply: Buffer.concat(chunks).toString('utf8'), closed });
+    };
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      closed = true;
+      finish();
+    });
+    socket.once('connect', () => {
+      let index = 0;
+      const next = () => {
+        if (closed) return;
+        if (index === pieces.length) {
+          timer = setTimeout(finish, waitMs);
+          return;
+        }
+        socket.write(pieces[index]);
+        index += 1;
+        timer = setTimeout(next, pauseMs);
+      };
+      next();
+    });
+  });
+}
+
+/** The envelope at the end of a raw HTTP reply. */
+export function rawEnvelope(reply: string): Envelope {
+  return JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as Envelope;
+}

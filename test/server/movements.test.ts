@@ -101,8 +101,8 @@ describe('movement report', () => {
   it('accepts the positions a phone without a fix sends', async () => {
     for (const [remesa, gps] of [
       ['U24002', '0'],
-      ['U24003', 'null'],
-      ['U24004', ''],
+      ['U24004', 'null'],
+      ['U24005', ''],
     ]) {
       const reply = await envelope(
         await postForm(server, '/api/sendDataRemesa', { ...MOVEMENT, remesa, gps }),
@@ -147,5 +147,42 @@ describe('real numbers in JSON', () => {
     );
     expect(text).toBe('{"lat":4.0,"lng":-74.0,"peso":4,"nested":[{"lat":4.5}]}');
     expect(JSON.parse(text)).toEqual({ lat: 4, lng: -74, peso: 4, nested: [{ lat: 4.5 }] });
+  });
+});
+
+describe('movement codes', () => {
+  const report = (remesa: string, placa: string, novedad: string) =>
+    postForm(server, '/api/sendDataRemesa', { ...MOVEMENT, remesa, placa, novedad });
+
+  // U24001 is a delivery ("01") of client 101, which has its own delivery
+  // entries; U24003 is a pickup ("02"), for which client 101 has none, so the
+  // company-wide pickup entries apply.
+  it.each([
+    ['the first mass step', 'MA10001', 'MAS215', '6'],
+    ['the mass delivery step', 'MA10001', 'MAS215', '16'],
+    ["an incident of the task client's own list", 'U24001', 'URB101', '9'],
+    ['a company-wide pickup incident when the client has none', 'U24003', 'URB101', '35'],
+  ])('accepts %s', async (_case, remesa, placa, novedad) => {
+    expect((await envelope(await report(remesa, placa, novedad))).code).toBe(200);
+    expect((await received(server)).movimientos).toHaveLength(1);
+  });
+
+  it.each([
+    ['a mass code below the chain', 'MA10001', 'MAS215', '5'],
+    ['a mass code past the delivery', 'MA10001', 'MAS215', '17'],
+    ['a mass code of fifteen digits', 'MA10001', 'MAS215', '999999999999999'],
+    ['a negative mass code', 'MA10001', 'MAS215', '-7'],
+    ['a negative urban code', 'U24001', 'URB101', '-7'],
+    ['an urban code of fifteen digits', 'U24001', 'URB101', '999999999999999'],
+    ['a company-wide code the client list replaces', 'U24001', 'URB101', '20'],
+    ['a pickup code on a delivery', 'U24001', 'URB101', '35'],
+    ['a delivery code on a pickup', 'U24003', 'URB101', '1'],
+  ])('refuses %s and changes nothing', async (_case, remesa, placa, novedad) => {
+    const before = await tasks(placa);
+    const response = await report(remesa, placa, novedad);
+    expect(response.status).toBe(400);
+    expect(await envelope(response)).toMatchObject({ status: 'fail', code: 400 });
+    expect((await received(server)).movimientos).toHaveLength(0);
+    expect(await tasks(placa)).toEqual(before);
   });
 });

@@ -31,4 +31,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  projects: [
+    // Every browser test, in the window above.
+    { name: 'chromium' },
+    // The urban courier's screens again on a small phone, where floating
+    // buttons, the maps panel and notices crowd the controls.
+    {
+      name: 'telefono-360',
+      testMatch: [/urbano-.*\.spec\.ts$/, /mapa\.spec\.ts$/],
+      use: { viewport: { width: 360, height: 740 } },
+    },
+  ],
 });

@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { scaledPhotoSize } from '../src/platform/camera';
+import { expectSinTapar, revisarControles } from './cobertura';
 import type { HarnessServer } from './harness';
 import { startHarness } from './harness';
 import type { MapaHarness } from './mapa-harness/harness';
@@ -89,6 +90,17 @@ test.describe('the destination panel', () => {
     await expect.poll(async () => (await panel.boundingBox())?.height).toBeCloseTo(alto / 5, 0);
     const fondo = page.getByRole('button', { name: 'Cerrar panel de mapas' });
     await expect(fondo).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.5)');
+    // The panel's maps take their taps; the button behind the dim does not.
+    await expectSinTapar(page, {
+      raiz: panel,
+      donde: 'the open panel',
+      incluye: [...MAPAS, 'Panel de mapas'],
+    });
+    const detras = await revisarControles(page);
+    expect(detras.tapados.map((t) => [t.control, t.encima])).toContainEqual([
+      'button "Detrás del panel"',
+      'div "Cerrar panel de mapas"',
+    ]);
     await page.screenshot({ path: 'test-results/mapa-panel-abierto.png' });
 
     // The dimmed body takes the tap: what lies under it is not touched.
@@ -98,6 +110,10 @@ test.describe('the destination panel', () => {
     await expect(page.locator('body')).not.toHaveAttribute('data-tocado', 'si');
     await expect.poll(async () => (await panel.boundingBox())?.height).toBe(30);
     // Closed, the body under the strip is the driver's again.
+    await expectSinTapar(page, {
+      donde: 'the page with the panel closed',
+      incluye: ['Detrás del panel', 'Panel de mapas'],
+    });
     await page.getByRole('button', { name: 'Detrás del panel' }).click();
     await expect(page.locator('body')).toHaveAttribute('data-tocado', 'si');
   });

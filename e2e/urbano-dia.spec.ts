@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { expectSinTapar } from './cobertura';
 import type { ReceivedRequest } from './fixtures';
 import { expect, test } from './fixtures';
 import {
@@ -19,6 +20,7 @@ import {
   aviso,
   campo,
   cerrarMenu,
+  detalle,
   elegir,
   entrarComoUrbano,
   lista,
@@ -151,6 +153,12 @@ test('closes a collection task online with its arrival, photos, signature, state
   await expect(vista.getByRole('img', { name: 'Miniatura de la evidencia' })).toBeVisible();
   await tomarFoto(page, vista, 'Adicionales');
   await expect(vista.getByText('Fotos adicionales son obligatorias!')).toHaveCount(0);
+  // The upload notices lie over the open menu; its buttons still take their taps.
+  await expectSinTapar(page, {
+    raiz: vista.locator('.pakvia-detalle-menu'),
+    donde: 'the open menu after the photos',
+    incluye: ['Firma', 'Cerrar menú de acciones'],
+  });
 
   // The signature: an empty pad keeps the dialog open; a drawing is saved.
   await abrirMenu(vista);
@@ -164,8 +172,10 @@ test('closes a collection task online with its arrival, photos, signature, state
   const panel = dialogo.getByTestId('panel-firma');
   const caja = await panel.boundingBox();
   if (!caja) throw new Error('El panel de firma no tiene tamaño');
-  expect(caja.width).toBe(412);
-  expect(caja.height).toBeCloseTo(860 * 0.4, 0);
+  // The whole width of the screen and 40 % of its height.
+  const pantalla = page.viewportSize()!;
+  expect(caja.width).toBe(pantalla.width);
+  expect(caja.height).toBeCloseTo(pantalla.height * 0.4, 0);
   await page.mouse.move(caja.x + 80, caja.y + 200);
   await page.mouse.down();
   for (const [dx, dy] of [
@@ -193,6 +203,17 @@ test('closes a collection task online with its arrival, photos, signature, state
   await vista.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/urbano-dia-miniatura.png' });
+  // The thumbnail, last in the column, scrolls clear of the floating pieces.
+  await expectSinTapar(page, {
+    raiz: vista,
+    donde: 'the end of the detail with its evidence',
+    incluye: ['9. Finalizar Tarea', 'Abrir menú de acciones', 'Panel de mapas'],
+  });
+  const miniatura = await vista
+    .getByRole('img', { name: 'Miniatura de la evidencia' })
+    .boundingBox();
+  const boton = await vista.getByRole('button', { name: 'Abrir menú de acciones' }).boundingBox();
+  expect(miniatura!.y + miniatura!.height).toBeLessThanOrEqual(boton!.y);
 
   // State (preselected) and incident, then the note, then closing.
   await expect(texto(vista, 'Estado')).toHaveText('Entregado');
@@ -208,11 +229,19 @@ test('closes a collection task online with its arrival, photos, signature, state
   await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('Calle 85');
   await expect(tarjetas(page)).toHaveCount(0);
 
+  // Back on the closed task, still under the list: it no longer closes.
+  await page.goBack();
+  const cerrada = detalle(page);
+  await expect(cerrada.locator('ion-title')).toHaveText('U24002');
+  await expect(cerrada.getByRole('button', { name: '9. Finalizar Tarea' })).toHaveCount(0);
+  await cerrada.getByRole('button', { name: 'Ya fue entregado' }).click();
+
   // What the server received.
   await expect
     .poll(async () => de(await server.received(), '/api/sendTiemposLogisticos').length)
     .toBe(2);
   const recibido = await server.received();
+  expect(de(recibido, '/api/sendDataRemesa')).toHaveLength(1);
   const [novedad] = de(recibido, '/api/sendDataRemesa');
   expect(novedad.fields.map(([n]) => n)).toEqual([
     'remesa',

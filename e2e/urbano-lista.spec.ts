@@ -3,6 +3,7 @@
  * downloaded from the server with their colours, narrow them by typing,
  * open one, and download again through the start-up screen.
  */
+import { expectSinTapar } from './cobertura';
 import { expect, test } from './fixtures';
 import { entrarComoUrbano, lista, tarjetas } from './urbano-lista-comun';
 
@@ -169,4 +170,13 @@ test('failed downloads at sign-in show their two red lines over the stored list'
     'rgb(244, 67, 54)',
   );
   await page.screenshot({ path: 'test-results/urbano-lista-errores.png' });
+  // The red lines stand clear of the scanner button; every control takes its tap.
+  await expectSinTapar(page, {
+    raiz: pantalla,
+    donde: 'the empty list with its errors',
+    incluye: ['Buscar', 'Escanear código', 'Descargar tareas'],
+  });
+  const boton = await pantalla.getByRole('button', { name: 'Escanear código' }).boundingBox();
+  const errores = await pantalla.getByText(/^Error al obtener novedades: /).boundingBox();
+  expect(errores!.y + errores!.height).toBeLessThanOrEqual(boton!.y);
 });

@@ -40,15 +40,26 @@ const CUERPO: CSSProperties = {
   justifyContent: 'center',
 };
 
+// On a 360-pixel phone the four usual maps apps fit side by side with their
+// names on one line at 13 px; where they do not (a wider system font, a fifth
+// app), the names wrap at their spaces before the row starts to scroll, so no
+// name is cut at the screen's edge. Two lines still fit in the open panel.
 const FILA: CSSProperties = {
   display: 'flex',
   flexWrap: 'nowrap',
+  justifyContent: 'safe center',
   overflowX: 'auto',
   overflowY: 'hidden',
   width: '100%',
   listStyle: 'none',
   margin: 0,
   padding: 0,
+};
+
+const ELEMENTO: CSSProperties = {
+  flex: '0 1 auto',
+  minWidth: 'min-content',
+  display: 'flex',
 };
 
 const ENTRADA: CSSProperties = {
@@ -59,11 +70,18 @@ const ENTRADA: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  flex: '0 0 auto',
+  flex: '1 1 auto',
+  minWidth: 40,
   color: '#000000',
   font: 'inherit',
-  fontSize: 14,
+  fontSize: 13,
+  lineHeight: 1.2,
   cursor: 'pointer',
+};
+
+const NOMBRE: CSSProperties = {
+  textAlign: 'center',
+  overflowWrap: 'normal',
 };
 
 function Progreso({ etiqueta }: { etiqueta: string }) {
@@ -76,12 +94,18 @@ function Progreso({ etiqueta }: { etiqueta: string }) {
 
 function Entrada({ mapa, onOpen }: { mapa: AvailableMap; onOpen: () => void }) {
   return (
-    <li style={{ flex: '0 0 auto' }}>
+    <li style={ELEMENTO}>
       <button type="button" className="pakvia-mapa" style={ENTRADA} onClick={onOpen}>
-        <span style={{ height: 20 }} aria-hidden="true" />
-        <img src={mapa.icon} alt="" width={40} height={40} style={{ borderRadius: 10 }} />
-        <span style={{ height: 5 }} aria-hidden="true" />
-        <span>{mapa.name}</span>
+        <span style={{ height: 20, flex: 'none' }} aria-hidden="true" />
+        <img
+          src={mapa.icon}
+          alt=""
+          width={40}
+          height={40}
+          style={{ borderRadius: 10, flex: 'none' }}
+        />
+        <span style={{ height: 5, flex: 'none' }} aria-hidden="true" />
+        <span style={NOMBRE}>{mapa.name}</span>
       </button>
     </li>
   );
@@ -136,11 +160,13 @@ export function MapUpSlide({ lat, lng, direccionDestino }: MapUpSlideProps) {
 }
 
 /**
- * The panel over the body of the urban task detail, holding `MapUpSlide`:
- * 30 pixels of handle when closed, a fifth of the screen when open, dragged
- * by its handle; the rest of the screen dims while it is open and a tap there
- * closes it. Placed inside the screen's `IonContent`, where it stays fixed
- * while the body scrolls.
+ * The panel over the urban task detail, holding `MapUpSlide`: 30 pixels of
+ * handle when closed, a fifth of the screen when open, dragged by its handle;
+ * the rest of the screen dims while it is open and a tap there closes it.
+ * The detail places it beside its `IonContent`, at the level of the screen,
+ * so that the panel and its dimmed layer lie over the title bar and the
+ * floating menu too (nothing else takes a tap while it is open); inside an
+ * `IonContent` it stays fixed while the body scrolls.
  */
 export function MapUpSlidePanel(props: MapUpSlideProps) {
   const pantalla = useResponsive();
@@ -161,7 +187,8 @@ export function MapUpSlidePanel(props: MapUpSlideProps) {
     <div
       slot="fixed"
       className="pakvia-panel-mapas"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10 }}
+      // Above the title bar (10) and the detail's floating menu (11).
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
     >
       {panel.fondoVisible && (
         <div

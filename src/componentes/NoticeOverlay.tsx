@@ -56,7 +56,7 @@ function icono(icon: NoticeIcon | undefined): string | undefined {
   return icon === undefined ? undefined : ICONOS[icon];
 }
 
-function Tarjeta({ notice, onClose }: { notice: CardNotice; onClose: () => void }) {
+function Tarjeta({ notice }: { notice: CardNotice }) {
   const icon = icono(notice.icon);
   return (
     <div className="pakvia-aviso-tarjeta-marco">
@@ -64,7 +64,6 @@ function Tarjeta({ notice, onClose }: { notice: CardNotice; onClose: () => void 
         className="pakvia-aviso-tarjeta"
         role="status"
         style={{ backgroundColor: colorAviso(notice.color) }}
-        onClick={onClose}
       >
         {icon && <IonIcon icon={icon} aria-hidden="true" className="pakvia-aviso-icono" />}
         <div className="pakvia-aviso-textos">
@@ -76,12 +75,11 @@ function Tarjeta({ notice, onClose }: { notice: CardNotice; onClose: () => void 
   );
 }
 
-function Texto({ notice, onClose }: { notice: TextNotice; onClose: () => void }) {
+function Texto({ notice }: { notice: TextNotice }) {
   return (
     <div
       className="pakvia-aviso-texto"
       role="status"
-      onClick={onClose}
       style={{
         backgroundColor: colorAviso(notice.background),
         color: notice.textColor,
@@ -97,8 +95,11 @@ function Texto({ notice, onClose }: { notice: TextNotice; onClose: () => void })
 
 /**
  * The notices above every screen: cards at the bottom centre, text notices
- * where they ask to be (the connection warnings top right). A tap closes one
- * early.
+ * where they ask to be (the connection warnings top right). They take no
+ * taps: a notice lies over the controls at the bottom of a phone's screen
+ * (the detail's menu button, the list's scanner), and a driver who taps the
+ * button under it must reach the button, so each notice simply runs its
+ * seconds.
  */
 export function NoticeOverlay({ toast }: { toast: ToastService }) {
   useNotifier(toast);
@@ -106,11 +107,7 @@ export function NoticeOverlay({ toast }: { toast: ToastService }) {
   const arriba = notices.filter((n) => n.kind === 'text' && n.position === 'topRight');
   const abajo = notices.filter((n) => !arriba.includes(n));
   const ver = (n: (typeof notices)[number]) =>
-    n.kind === 'card' ? (
-      <Tarjeta key={n.id} notice={n} onClose={() => toast.dismiss(n.id)} />
-    ) : (
-      <Texto key={n.id} notice={n} onClose={() => toast.dismiss(n.id)} />
-    );
+    n.kind === 'card' ? <Tarjeta key={n.id} notice={n} /> : <Texto key={n.id} notice={n} />;
   return (
     <div className="pakvia-avisos" aria-live="polite">
       <div className="pakvia-avisos-arriba">{arriba.map(ver)}</div>

@@ -147,13 +147,12 @@ export default function DetalleTareaUrbanoPage() {
               role="progressbar"
             />
           )}
-          <Miniatura ruta={estado.rutaMiniatura} version={estado.versionMiniatura} />
+          <Miniatura
+            ruta={estado.rutaMiniatura}
+            bytes={estado.imagenMiniatura}
+            version={estado.versionMiniatura}
+          />
         </div>
-        <MapUpSlidePanel
-          lat={tarea.lat}
-          lng={tarea.lng}
-          direccionDestino={tarea.direccionDestino}
-        />
         <MenuAcciones
           abierto={estado.menuAbierto}
           tareaAbierta={estado.abierta}
@@ -167,6 +166,9 @@ export default function DetalleTareaUrbanoPage() {
           onMapa={() => void estado._verMapa()}
         />
       </IonContent>
+      {/* Over the whole screen, title bar and floating menu included: open, it
+          dims everything but itself. */}
+      <MapUpSlidePanel lat={tarea.lat} lng={tarea.lng} direccionDestino={tarea.direccionDestino} />
       {estado.firmaAbierta && (
         <DialogoFirma
           trazos={estado.trazosFirma}

@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { call } from 'ionicons/icons';
 import { memo } from 'react';
 import type { MouseEvent } from 'react';
 import type { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
@@ -11,9 +13,14 @@ export interface TareaUrbanaCardProps {
 
 /**
  * One task of the urban list, in the colour the server chose for it. The
- * whole card opens the task; the phone line dials instead. The opening
+ * whole card opens the task; only the phone number dials. The opening
  * button lies under the texts and covers the card, so the phone link is not
  * nested inside it and each control keeps its own name.
+ *
+ * The number stands at the right end of its line, never reaching the
+ * card's middle: the phone line is the fourth of six, so on a narrow phone a
+ * tap in the middle of the card would otherwise land on the number and dial
+ * when the driver meant to open the task.
  */
 export const TareaUrbanaCard = memo(function TareaUrbanaCard({
   tarea,
@@ -23,6 +30,8 @@ export const TareaUrbanaCard = memo(function TareaUrbanaCard({
   const lineas = lineasTarjeta(tarea);
   const telefono = enlaceTelefono(tarea.telefonoDestino);
   const fondo = colorTarjeta(tarea.color);
+  // "Telefono : " and the number, apart: only the number is the link.
+  const etiquetaTelefono = lineas.telefono.slice(0, lineas.telefono.indexOf(':') + 2);
 
   const llamar = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
@@ -48,9 +57,18 @@ export const TareaUrbanaCard = memo(function TareaUrbanaCard({
         <p className="pakvia-tarea-linea">{lineas.destinatario}</p>
         <p className="pakvia-tarea-linea">{lineas.direccion}</p>
         {telefono ? (
-          <a className="pakvia-tarea-telefono" href={telefono} onClick={llamar}>
-            {lineas.telefono}
-          </a>
+          <div className="pakvia-tarea-telefono-linea">
+            <span aria-hidden="true">{etiquetaTelefono}</span>
+            <a
+              className="pakvia-tarea-telefono"
+              href={telefono}
+              aria-label={lineas.telefono}
+              onClick={llamar}
+            >
+              <IonIcon icon={call} aria-hidden="true" className="pakvia-tarea-telefono-icono" />
+              <span>{lineas.telefono.slice(etiquetaTelefono.length)}</span>
+            </a>
+          </div>
         ) : (
           // Blue like a number that dials, so the line reads the same on every
           // card; only the link is missing.

@@ -8,6 +8,7 @@ import { PanicButtonSlot } from './componentes/PanicButtonSlot';
 import { ID_CONTENIDO_PRINCIPAL, SideMenu } from './componentes/SideMenu';
 import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
 import { StackView } from './componentes/StackView';
+import { pantallas } from './paginas/pantallas';
 import { platform } from './platform';
 import type { Log } from './platform/log';
 import { ManejadorNotificaciones } from './servicios/notificaciones';
@@ -82,7 +83,7 @@ export function MyApp({ servicios: dados, historial }: MyAppProps) {
         <MedidorPantalla>
           <SideMenu servicios={servicios} />
           <div id={ID_CONTENIDO_PRINCIPAL} className="ion-page">
-            <StackView servicios={servicios} historial={historial} />
+            <StackView servicios={servicios} pantallas={pantallas} historial={historial} />
           </div>
           <DialogOverlay host={servicios.dialogs} />
           <PanicButtonSlot />

@@ -1,9 +1,8 @@
 import { Component, Suspense, useEffect } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
-import { pantallas } from '../paginas/pantallas';
-import { platform } from '../platform';
+import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+import type { Log } from '../platform/log';
 import type { ServiciosApp } from '../servicios/ServiciosApp';
-import type { Entry } from '../utilidades/Navegador';
+import type { Entry, ScreenName } from '../utilidades/Navegador';
 import { EntradaContext, useNotifier } from './hooks';
 import type { HistorialNavegador } from './SincronizacionHistorial';
 import { SincronizacionHistorial } from './SincronizacionHistorial';
@@ -40,8 +39,20 @@ class FalloPantalla extends Component<FalloProps, { fallo: boolean }> {
   }
 }
 
-function Pantalla({ entry, visible }: { entry: Entry; visible: boolean }) {
-  const View = pantallas[entry.screen];
+/** The view of each screen, handed down by the root (the views sit above this shell). */
+export type RegistroPantallas = Readonly<Record<ScreenName, ComponentType>>;
+
+function Pantalla({
+  entry,
+  visible,
+  View,
+  log,
+}: {
+  entry: Entry;
+  visible: boolean;
+  View: ComponentType;
+  log: Log;
+}) {
   return (
     <div
       className={visible ? 'ion-page' : 'ion-page ion-page-hidden'}
@@ -51,9 +62,7 @@ function Pantalla({ entry, visible }: { entry: Entry; visible: boolean }) {
     >
       <EntradaContext.Provider value={entry}>
         <FalloPantalla
-          onError={(error) =>
-            platform().log.error('No se pudo abrir la pantalla', entry.screen, error)
-          }
+          onError={(error) => log.error('No se pudo abrir la pantalla', entry.screen, error)}
         >
           <Suspense fallback={<div className="pakvia-cargando">Cargando…</div>}>
             <View />
@@ -70,9 +79,11 @@ function Pantalla({ entry, visible }: { entry: Entry; visible: boolean }) {
  */
 export function StackView({
   servicios,
+  pantallas,
   historial,
 }: {
   servicios: ServiciosApp;
+  pantallas: RegistroPantallas;
   historial?: HistorialNavegador;
 }) {
   const navegador = useNotifier(servicios.navegador);
@@ -93,7 +104,13 @@ export function StackView({
   return (
     <>
       {stack.map((entry, i) => (
-        <Pantalla key={entry.key} entry={entry} visible={i === stack.length - 1} />
+        <Pantalla
+          key={entry.key}
+          entry={entry}
+          visible={i === stack.length - 1}
+          View={pantallas[entry.screen]}
+          log={servicios.log}
+        />
       ))}
     </>
   );

@@ -1,3 +1,5 @@
+import { facilidades } from '../platform/facilidades';
+import type { Log } from '../platform/log';
 import { UsuarioProvider } from '../providers/UsuarioProvider';
 import { DialogHost } from '../utilidades/DialogHost';
 import { Dialogos } from '../utilidades/Dialogos';
@@ -56,6 +58,11 @@ export class ServiciosApp {
   readonly navegador: Navegador;
   readonly dialogos: Dialogos;
   readonly menu = new MenuLateral();
+
+  /** The app's log, for the shell's views (which never reach the platform themselves). */
+  get log(): Log {
+    return facilidades().log;
+  }
 
   private readonly fabricas: Fabricas;
   private readonly hechos: Partial<ServiciosCompartidos> = {};

@@ -6,15 +6,16 @@
  * The password travels only in the request body. It is never logged, never
  * shown, never stored: the session keeps what the server's "data" holds.
  */
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { HttpClient } from '../platform/http';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { PushClient } from '../platform/push';
-import { DBProvider, NOMBRE_BASE_DATOS } from '../providers/DBProvider';
+import type { ResguardoPendientes } from '../providers/resguardoPendientes';
+import { resguardoDeLaApp } from '../providers/resguardoPendientes';
 import type { NetworkService } from '../servicios/NetworkService';
 import { settings } from '../utilidades/configuracion';
-import { ResguardoPendientes } from '../utilidades/resguardoPendientes';
 import { Session } from '../utilidades/Session';
 import { direccion } from './servidor/direcciones';
 import type { Envelope } from './servidor/Envelope';
@@ -30,14 +31,6 @@ export const ERROR_SIN_SERVIDOR = 'No se puede conectar al servidor';
 
 /** The client company this app signs in for. */
 export const CTEORVEK_APP = 'Pakvia';
-
-/** The carry-over of pending rows on the app's own store and database file. */
-export function resguardoDeLaApp(): ResguardoPendientes {
-  return new ResguardoPendientes({
-    almacen: () => DBProvider.db,
-    nombreBaseDatos: NOMBRE_BASE_DATOS,
-  });
-}
 
 /** The server did not answer the reachability probe. */
 export class ServidorInalcanzableError extends Error {
@@ -95,18 +88,14 @@ export class AuthApi {
   private readonly network: Pick<NetworkService, 'isServerReachable'>;
   private readonly session: Pick<Session, 'saveSesion'>;
   private readonly resguardo: Pick<ResguardoPendientes, 'validarAlIngresar'>;
-  private readonly http: HttpClient;
-  private readonly push: PushClient;
-  private readonly log: Log;
+  private readonly f: Readonly<Platform>;
   private readonly base: string | undefined;
 
   constructor(deps: AuthApiDeps) {
     this.network = deps.networkService;
     this.session = deps.session ?? new Session();
     this.resguardo = deps.resguardo ?? resguardoDeLaApp();
-    this.http = deps.http ?? platform().http;
-    this.push = deps.push ?? platform().push;
-    this.log = deps.log ?? platform().log;
+    this.f = facilidades(deps);
     this.base = deps.mobileApiBase;
   }
 
@@ -132,8 +121,8 @@ export class AuthApi {
     onProgress?: Progreso,
   ): Promise<unknown> {
     const externo = usuario.toUpperCase();
-    this.push.login(externo).catch((error: unknown) => {
-      this.log.error('No se pudo registrar el usuario en el servicio de notificaciones', error);
+    this.f.push.login(externo).catch((error: unknown) => {
+      this.f.log.error('No se pudo registrar el usuario en el servicio de notificaciones', error);
     });
 
     try {
@@ -151,7 +140,7 @@ export class AuthApi {
             ['cteorvek', CTEORVEK_APP],
           ],
           LIMITE_LOGIN_MS,
-          { http: this.http },
+          { http: this.f.http },
         );
       } catch (error) {
         if (error instanceof HttpFailure && error.kind === 'platform') {

@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { resguardoDeLaApp } from '../apis/AuthApi';
+import { resguardoDeLaApp } from '../providers/resguardoPendientes';
 import { useEntrada, useResponsive, useServicios } from '../componentes/hooks';
 import { CheckLoginState, TEXTO_VALIDANDO } from './CheckLoginState';
 import { useEstadoPantalla } from './useEstadoPantalla';

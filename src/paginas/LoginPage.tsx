@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { AuthApi, resguardoDeLaApp } from '../apis/AuthApi';
+import { AuthApi } from '../apis/AuthApi';
+import { resguardoDeLaApp } from '../providers/resguardoPendientes';
 import { useResponsive, useServicios } from '../componentes/hooks';
 import { LoginHeaderPage } from '../componentes/LoginHeaderPage';
 import { settings } from '../utilidades/configuracion';

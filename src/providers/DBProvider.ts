@@ -11,7 +11,8 @@
 import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
 import type { ImagenModelo } from '../modelos/ImagenModelo';
 import type { JsonValue } from '../modelos/conversion';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import { joinPath } from '../platform/files';
 import type { Files } from '../platform/files';
 import type { Log } from '../platform/log';
@@ -22,7 +23,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../platform/sqlite';
-import { SerialQueue } from '../platform/sqlite/SerialQueue';
+import { QueueReentryError, SerialQueue } from '../platform/sqlite/SerialQueue';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
@@ -231,6 +232,23 @@ function valor(value: ValorConsulta | JsonValue): SqlValue {
   throw new TypeError(`Cannot bind ${JSON.stringify(value)} to a statement`);
 }
 
+/**
+ * What the holder of the store's exclusion may use (see `enExclusiva`):
+ * everything it needs to work on the file, none of it through the store's
+ * queue.
+ */
+export interface AccesoExclusivo {
+  /** The driver, to open the file as it is, close it and delete it. */
+  readonly sqlite: SqliteDriver;
+  /** Where the store's file is. */
+  ruta(): Promise<string>;
+  /**
+   * The store's own database, opened again (created or upgraded) when its
+   * connection was closed; null when it cannot be opened.
+   */
+  abierta(): Promise<SqliteDatabase | null>;
+}
+
 export interface DBProviderDeps {
   sqlite?: SqliteDriver;
   files?: Files;
@@ -263,20 +281,11 @@ export class DBProvider {
   private _database: SqliteDatabase | null = null;
   private opening: Promise<SqliteDatabase | null> | null = null;
   private readonly operaciones = new SerialQueue();
+  private readonly f: Readonly<Platform>;
 
   /** Facilities not given are taken from the installed platform when first needed. */
-  constructor(private readonly deps: DBProviderDeps = {}) {}
-
-  private get sqlite(): SqliteDriver {
-    return this.deps.sqlite ?? platform().sqlite;
-  }
-
-  private get files(): Files {
-    return this.deps.files ?? platform().files;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
+  constructor(deps: DBProviderDeps = {}) {
+    this.f = facilidades(deps);
   }
 
   /**
@@ -297,13 +306,24 @@ export class DBProvider {
 
   /**
    * Runs `trabajo` with every other operation of the store held back until it
-   * ends. The sign-in reset reads the rows waiting to be sent and deletes the
-   * file in here, so no row can be written between the two and lost with the
-   * file. `trabajo` works on the driver directly: calling an operation of this
-   * store from inside it would wait for ever.
+   * ends. The sign-in reset reads the rows waiting to be sent, deletes the
+   * file and puts the rows into a fresh one in here, so no row can be written
+   * in between and lost with the file. `trabajo` works only with what it is
+   * handed: an operation of this store called from in there would wait for
+   * this very job; one called before its first pause is refused at once with
+   * `QueueReentryError`.
    */
-  enExclusiva<T>(trabajo: () => Promise<T>): Promise<T> {
-    return this.operaciones.run(trabajo);
+  enExclusiva<T>(trabajo: (acceso: AccesoExclusivo) => Promise<T>): Promise<T> {
+    const acceso: AccesoExclusivo = {
+      sqlite: this.f.sqlite,
+      ruta: () => this.rutaArchivo(),
+      abierta: () => this.abierta(),
+    };
+    return this.operaciones.hold(() => trabajo(acceso));
+  }
+
+  private async rutaArchivo(): Promise<string> {
+    return joinPath(await this.f.files.documentsDir(), NOMBRE_BASE_DATOS);
   }
 
   /** Opens (creating or upgrading) the file and holds it; null when that fails. */
@@ -317,13 +337,12 @@ export class DBProvider {
 
   private async abrir(): Promise<SqliteDatabase | null> {
     try {
-      const ruta = joinPath(await this.files.documentsDir(), NOMBRE_BASE_DATOS);
-      const db = await this.sqlite.open(ruta);
+      const db = await this.f.sqlite.open(await this.rutaArchivo());
       await this.prepararEsquema(db);
       this._database = db;
       return db;
     } catch (error) {
-      this.log.error(`Error al inicializar la base de datos: ${textoDeError(error)}`);
+      this.f.log.error(`Error al inicializar la base de datos: ${textoDeError(error)}`);
       this._database = null;
       return null;
     }
@@ -334,7 +353,7 @@ export class DBProvider {
     if (version === VERSION_BASE_DATOS) return;
     if (version > VERSION_BASE_DATOS) {
       // A newer installation wrote this file; its tables hold at least ours, so it is used as it is.
-      this.log.info(
+      this.f.log.info(
         `La base de datos está en la versión ${version}, posterior a la ${VERSION_BASE_DATOS}; se usa sin cambios.`,
       );
       return;
@@ -374,7 +393,8 @@ export class DBProvider {
     try {
       return await this.operacion((db) => db.insert('remesas', remesa.toJson()));
     } catch (error) {
-      this.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoDeError(error)}`);
+      sinCallar(error);
+      this.f.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -496,7 +516,8 @@ export class DBProvider {
         }),
       );
     } catch (error) {
-      this.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoDeError(error)}`);
+      sinCallar(error);
+      this.f.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -508,11 +529,12 @@ export class DBProvider {
   async borrarTodosMovimientos(): Promise<number> {
     try {
       const borrados = await this.operacion((db) => db.delete('movimientos'));
-      this.log.info(`Registros borrados: ${borrados}`);
+      this.f.log.info(`Registros borrados: ${borrados}`);
       return borrados;
     } catch (error) {
+      sinCallar(error);
       const mensaje = `Error al borrar movimientos: ${textoDeError(error)}`;
-      this.log.error(mensaje);
+      this.f.log.error(mensaje);
       throw new Error(mensaje, { cause: error });
     }
   }
@@ -528,7 +550,8 @@ export class DBProvider {
       return await this.operacion((db) =>
         this.insertarConIdentidad(db, 'imagenes', imagen.toJson(), identidad),
       );
-    } catch {
+    } catch (error) {
+      sinCallar(error);
       return null;
     }
   }
@@ -553,7 +576,8 @@ export class DBProvider {
         this.insertarConIdentidad(db, 'gpsTracking', fix.toJson(), identidad),
       );
     } catch (error) {
-      this.log.error(`Error al guardar la posición GPS: ${textoDeError(error)}`);
+      sinCallar(error);
+      this.f.log.error(`Error al guardar la posición GPS: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -661,6 +685,14 @@ export class DBProvider {
       return id;
     });
   }
+}
+
+/**
+ * A call from inside the store's exclusion is a mistake in the code, not a
+ * failure of the phone: it reaches the caller as it is, never as a null.
+ */
+function sinCallar(error: unknown): void {
+  if (error instanceof QueueReentryError) throw error;
 }
 
 async function versionDe(txn: SqlExecutor): Promise<number> {

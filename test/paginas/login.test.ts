@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthApi, resguardoDeLaApp } from '../../src/apis/AuthApi';
+import { AuthApi } from '../../src/apis/AuthApi';
+import { resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
 import { CAMPOS_SESION } from '../../src/modelos/UsuarioModelo';
 import { joinPath } from '../../src/platform/files';
 import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';

@@ -4,7 +4,7 @@
  * afterwards, and a reset cut short at any point restores to the same rows.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthApi, resguardoDeLaApp } from '../../src/apis/AuthApi';
+import { AuthApi } from '../../src/apis/AuthApi';
 import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
@@ -15,7 +15,7 @@ import type { SqlRow } from '../../src/platform/sqlite';
 import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
 import { NetworkService } from '../../src/servicios/NetworkService';
 import { ListadoEntregasAPI } from '../../src/tendering/apis/ListadoEntregasAPI';
-import { ARCHIVO_RESGUARDO } from '../../src/utilidades/resguardoPendientes';
+import { ARCHIVO_RESGUARDO, resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
 import { formFields } from '../support/httpServer';
 import { DATOS_URBANO, SESION_URBANA, esperarQue, json, usarEntorno } from './loginEntorno';
 

@@ -6,6 +6,7 @@ import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import type { Files } from '../../src/platform/files';
 import type { SqlExecutor, SqliteDatabase, SqliteDriver } from '../../src/platform/sqlite';
+import { QueueReentryError } from '../../src/platform/sqlite/SerialQueue';
 import {
   DBProvider,
   NOMBRE_BASE_DATOS,
@@ -700,6 +701,61 @@ describe('order of operations', () => {
     void db.grabarMovimiento('R-1', 16, '', '', '', 'R-1-16');
     const conn = (await db.database)!;
     expect(await conn.query(SQL_MOVIMIENTOS_PENDIENTES)).toHaveLength(1);
+  });
+});
+
+describe('the store held exclusively', () => {
+  const fix = () =>
+    new GpsTracksModelo({
+      placa: 'ABC123',
+      latitud: '4.6097',
+      longitud: '-74.0817',
+      velocidad: '0.0',
+      altitud: '2640.5',
+      orientacion: '0.0',
+      direccion: '',
+      fecha: '2024-03-05 14:07:09.123',
+      sincronizar: 1,
+    });
+
+  it.each<[string, (db: DBProvider) => Promise<unknown>]>([
+    ['a query', (db) => db.getRemesas()],
+    ['the open database', (db) => db.database],
+    ['a nested hold', (db) => db.enExclusiva(async () => 1)],
+    // It answers null for a failure of the phone; a mistake in the code must not become one.
+    ['an operation that answers null on failure', (db) => db.saveGPS(fix())],
+  ])(
+    'refuses %s called from inside the holder instead of waiting for it',
+    async (_caso, anidada) => {
+      const db = provider();
+      await expect(db.enExclusiva(async () => anidada(db))).rejects.toThrow(QueueReentryError);
+      // The refusal left the queue free.
+      expect(await db.saveGPS(fix())).toBe(1);
+    },
+  );
+
+  it('hands the holder the file and the open database, while other callers wait their turn', async () => {
+    const db = provider();
+    await db.downloadRemesas(new RemesasModelo({ remesa: 'R-1' }));
+    const events: string[] = [];
+    const held = db.enExclusiva(async (acceso) => {
+      expect(await acceso.ruta()).toBe(dbPath);
+      const raw = await acceso.sqlite.open(await acceso.ruta());
+      await raw.close();
+      await acceso.sqlite.deleteDatabase(dbPath);
+      // The store's own database, opened again on a fresh file, without the queue.
+      const fresh = (await acceso.abierta())!;
+      expect(await fresh.getVersion()).toBe(13);
+      await fresh.insert('remesas', { remesa: 'R-2' });
+      events.push('holder done');
+    });
+    const outside = db.getRemesas().then((rows) => {
+      events.push('outside');
+      return rows.map((r) => r.remesa);
+    });
+    await held;
+    expect(await outside).toEqual(['R-2']);
+    expect(events).toEqual(['holder done', 'outside']);
   });
 });
 

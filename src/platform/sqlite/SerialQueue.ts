@@ -11,6 +11,14 @@
  * must issue its statements through that runner; going through the queue
  * instead waits for the job to end, which it never does.
  *
+ * A job enqueued with `hold` gets the same rule checked: while the holder's
+ * own code runs, the queue refuses new jobs with `QueueReentryError` instead
+ * of parking them behind a job that may be waiting for them. What the queue
+ * can see is the holder's code up to its first pause (its first `await`);
+ * past that, jobs from elsewhere may legitimately arrive and must wait, so
+ * the holder is to be handed everything it needs and no way back to the
+ * queue's owner.
+ *
  * Independent of any SQLite library, so the Node and browser drivers share it.
  */
 
@@ -21,6 +29,17 @@ export class TransactionEndedError extends Error {
   constructor() {
     super('The transaction has already ended; its statements can no longer run');
     this.name = 'TransactionEndedError';
+  }
+}
+
+/** A job was enqueued by the code of the job that holds the queue. */
+export class QueueReentryError extends Error {
+  constructor() {
+    super(
+      'Called the queue from inside the job that holds it: that job must use what it was handed, ' +
+        'because a job enqueued behind it would wait for it for ever',
+    );
+    this.name = 'QueueReentryError';
   }
 }
 
@@ -46,6 +65,8 @@ class Chain {
 export class SerialQueue {
   private readonly chain = new Chain();
   private pending = 0;
+  /** Set while the code of a `hold` job runs (see the note above). */
+  private holderRunning = false;
 
   /** Number of jobs enqueued and not yet settled (the running one included). */
   get size(): number {
@@ -54,9 +75,26 @@ export class SerialQueue {
 
   /** Enqueues `job`; it starts once every job enqueued before it has settled. */
   run<T>(job: () => T | Promise<T>): Promise<T> {
+    if (this.holderRunning) return Promise.reject(new QueueReentryError());
     this.pending++;
     return this.chain.add(job).finally(() => {
       this.pending--;
+    });
+  }
+
+  /**
+   * Enqueues `job` like `run` (it holds the queue until it settles), and
+   * refuses with `QueueReentryError` the jobs its own code enqueues before
+   * its first pause.
+   */
+  hold<T>(job: () => Promise<T>): Promise<T> {
+    return this.run(() => {
+      this.holderRunning = true;
+      try {
+        return job();
+      } finally {
+        this.holderRunning = false;
+      }
     });
   }
 

@@ -23,21 +23,21 @@
  * driver is still sent under that driver's vehicle after another signs in.
  * Files written before identities were kept have rows without one; those
  * rows go with the session that sends them, as they always did.
+ *
+ * A reset and a restore hold the store's exclusion for their whole work (see
+ * `DBProvider.enExclusiva`): one at a time, and no other operation of the
+ * store in between. Inside, they use only what the exclusion hands them.
  */
+import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
+import { facilidades } from '../platform/facilidades';
 import type { Files } from '../platform/files';
 import { joinPath } from '../platform/files';
 import type { Log } from '../platform/log';
-import type {
-  SqlExecutor,
-  SqliteDatabase,
-  SqliteDriver,
-  SqlRow,
-  SqlValue,
-} from '../platform/sqlite';
-import { platform } from '../platform';
-import type { DBProvider, IdentidadEnvio } from '../providers/DBProvider';
-import { textoDeError } from './textos';
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite';
+import { textoDeError } from '../utilidades/textos';
+import type { AccesoExclusivo, IdentidadEnvio } from './DBProvider';
+import { DBProvider } from './DBProvider';
 
 export const ARCHIVO_RESGUARDO = 'pendientes.json';
 
@@ -248,27 +248,15 @@ function comoResguardo(valor: unknown): Resguardo {
 const codificador = new TextEncoder();
 const decodificador = new TextDecoder();
 
-/** One reset or restore at a time in the whole app: they share one file and one database. */
-let cola: Promise<unknown> = Promise.resolve();
-
-function exclusivo<T>(trabajo: () => Promise<T>): Promise<T> {
-  const turno = cola.then(trabajo, trabajo);
-  cola = turno.catch(() => undefined);
-  return turno;
-}
-
-/** What the carry-over needs of the store: its file, its queue, and who recorded each row. */
+/** What the carry-over needs of the store: its exclusion, and who recorded each row. */
 export type AlmacenResguardo = Pick<
   DBProvider,
-  'database' | 'enExclusiva' | 'leerIdentidades' | 'escribirIdentidad'
+  'enExclusiva' | 'leerIdentidades' | 'escribirIdentidad'
 >;
 
 export interface ResguardoDeps {
   /** Where restored rows go: the app's one store (`DBProvider.db`). */
   almacen: () => AlmacenResguardo;
-  /** The database file's name in the documents directory. */
-  nombreBaseDatos: string;
-  sqlite?: SqliteDriver;
   files?: Files;
   log?: Log;
   clock?: Clock;
@@ -280,63 +268,49 @@ export interface ResultadoValidacion {
   borrada: boolean;
 }
 
+/** The carry-over of pending rows on the app's own store and database file. */
+export function resguardoDeLaApp(): ResguardoPendientes {
+  return new ResguardoPendientes({ almacen: () => DBProvider.db });
+}
+
 export class ResguardoPendientes {
-  constructor(private readonly deps: ResguardoDeps) {}
+  private readonly f: Readonly<Platform>;
 
-  private get sqlite(): SqliteDriver {
-    return this.deps.sqlite ?? platform().sqlite;
-  }
-
-  private get files(): Files {
-    return this.deps.files ?? platform().files;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? platform().clock;
+  constructor(private readonly deps: ResguardoDeps) {
+    this.f = facilidades(deps);
   }
 
   private almacen(): AlmacenResguardo {
     return this.deps.almacen();
   }
 
-  /** The database file in the documents directory. */
-  async rutaBaseDatos(): Promise<string> {
-    return joinPath(await this.files.documentsDir(), this.deps.nombreBaseDatos);
-  }
-
   /** The carry-over file, beside the database. */
   async rutaResguardo(): Promise<string> {
-    return joinPath(await this.files.documentsDir(), ARCHIVO_RESGUARDO);
+    return joinPath(await this.f.files.documentsDir(), ARCHIVO_RESGUARDO);
   }
 
   /**
    * The login screen's reset: keep the pending rows, close and delete the
-   * file, put the rows into a fresh one. Never throws; a failure is logged
-   * and, when it comes before the delete, leaves the database as it was.
+   * file, put the rows into a fresh one. A failure is logged and, when it
+   * comes before the delete, leaves the database as it was.
    */
   vaciarAlAbrirLogin(): Promise<void> {
-    return exclusivo(async () => {
+    // The store's other operations wait meanwhile: a row written between the
+    // snapshot and the delete would go with the file.
+    return this.almacen().enExclusiva(async (acceso) => {
       try {
-        // The store's other operations wait meanwhile: a row written between
-        // the snapshot and the delete would go with the file.
-        await this.almacen().enExclusiva(async () => {
-          const ruta = await this.rutaBaseDatos();
-          const db = await this.sqlite.open(ruta);
-          await this.guardar(db);
-          await db.close();
-          this.log.info(LOG_BD_CERRADA);
-          await this.sqlite.deleteDatabase(ruta);
-          this.log.info(LOG_BD_ELIMINADA);
-        });
+        const ruta = await acceso.ruta();
+        const db = await acceso.sqlite.open(ruta);
+        await this.guardar(db);
+        await db.close();
+        this.f.log.info(LOG_BD_CERRADA);
+        await acceso.sqlite.deleteDatabase(ruta);
+        this.f.log.info(LOG_BD_ELIMINADA);
       } catch (error) {
-        this.log.error(`${LOG_ERROR_CERRAR_ELIMINAR}${textoDeError(error)}`);
+        this.f.log.error(`${LOG_ERROR_CERRAR_ELIMINAR}${textoDeError(error)}`);
         return;
       }
-      await this.restaurarYAvisar();
+      await this.restaurarYAvisar(acceso);
     });
   }
 
@@ -347,33 +321,35 @@ export class ResguardoPendientes {
    * to delete it is logged and the login goes on.
    */
   validarAlIngresar(): Promise<ResultadoValidacion> {
-    return exclusivo(async () => {
-      // The store's other operations wait while the file is read and deleted.
-      const resultado = await this.almacen().enExclusiva(async () => {
-        const ruta = await this.rutaBaseDatos();
-        const db = await this.sqlite.open(ruta);
-        const version = await db.getVersion();
-        if (version === VERSION_CONSERVADA || !db.isOpen()) return { version, borrada: false };
-        try {
-          // Without a whole carry-over file the database stays: its old
-          // downloads are a small price for rows that cannot be lost.
-          await this.guardar(db);
-        } catch (error) {
-          this.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
-          return { version, borrada: false };
-        }
-        await db.close();
-        try {
-          await this.sqlite.deleteDatabase(ruta);
-        } catch (error) {
-          this.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
-          return { version, borrada: false };
-        }
-        return { version, borrada: true };
-      });
-      if (resultado.borrada) await this.restaurarYAvisar();
+    // The store's other operations wait while the file is read and replaced.
+    return this.almacen().enExclusiva(async (acceso) => {
+      const resultado = await this.borrarSiNoConservada(acceso);
+      if (resultado.borrada) await this.restaurarYAvisar(acceso);
       return resultado;
     });
+  }
+
+  private async borrarSiNoConservada(acceso: AccesoExclusivo): Promise<ResultadoValidacion> {
+    const ruta = await acceso.ruta();
+    const db = await acceso.sqlite.open(ruta);
+    const version = await db.getVersion();
+    if (version === VERSION_CONSERVADA || !db.isOpen()) return { version, borrada: false };
+    try {
+      // Without a whole carry-over file the database stays: its old
+      // downloads are a small price for rows that cannot be lost.
+      await this.guardar(db);
+    } catch (error) {
+      this.f.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
+      return { version, borrada: false };
+    }
+    await db.close();
+    try {
+      await acceso.sqlite.deleteDatabase(ruta);
+    } catch (error) {
+      this.f.log.error(`${LOG_ERROR_BORRAR}${textoDeError(error)}`);
+      return { version, borrada: false };
+    }
+    return { version, borrada: true };
   }
 
   /**
@@ -382,15 +358,15 @@ export class ResguardoPendientes {
    * (0 when there was no file). Failures reach the caller; the file stays.
    */
   restaurar(): Promise<number> {
-    return exclusivo(() => this.restaurarAhora());
+    return this.almacen().enExclusiva((acceso) => this.restaurarAhora(acceso));
   }
 
-  private async restaurarYAvisar(): Promise<void> {
+  private async restaurarYAvisar(acceso: AccesoExclusivo): Promise<void> {
     try {
-      await this.restaurarAhora();
+      await this.restaurarAhora(acceso);
     } catch (error) {
       // The file stays: the next start tries again.
-      this.log.error(`${LOG_ERROR_RESTAURAR}${textoDeError(error)}`);
+      this.f.log.error(`${LOG_ERROR_RESTAURAR}${textoDeError(error)}`);
     }
   }
 
@@ -411,7 +387,7 @@ export class ResguardoPendientes {
     if (cuantas === 0) return 0;
     if (anterior && total(anterior) === cuantas) return cuantas;
 
-    await this.files.writeFile(ruta, codificador.encode(textoDeResguardo(fusion)));
+    await this.f.files.writeFile(ruta, codificador.encode(textoDeResguardo(fusion)));
     const leido = await this.leerArchivo(ruta);
     if (!leido || total(leido) !== cuantas) {
       throw new Error('El archivo de pendientes no quedó completo');
@@ -451,30 +427,30 @@ export class ResguardoPendientes {
    * still recover it) and counts as none.
    */
   private async leerArchivo(ruta: string): Promise<Resguardo | null> {
-    if (!(await this.files.exists(ruta))) return null;
-    const bytes = await this.files.readFile(ruta);
+    if (!(await this.f.files.exists(ruta))) return null;
+    const bytes = await this.f.files.readFile(ruta);
     try {
       return comoResguardo(JSON.parse(decodificador.decode(bytes)));
     } catch (error) {
-      const aparte = ruta.replace(/\.json$/, `-ilegible-${this.clock.now().getTime()}.json`);
-      await this.files.writeFile(aparte, bytes);
-      await this.files.deleteFile(ruta);
-      this.log.error(
+      const aparte = ruta.replace(/\.json$/, `-ilegible-${this.f.clock.now().getTime()}.json`);
+      await this.f.files.writeFile(aparte, bytes);
+      await this.f.files.deleteFile(ruta);
+      this.f.log.error(
         `El archivo de pendientes no se pudo leer y quedó en ${aparte}: ${textoDeError(error)}`,
       );
       return null;
     }
   }
 
-  private async restaurarAhora(): Promise<number> {
+  private async restaurarAhora(acceso: AccesoExclusivo): Promise<number> {
     const ruta = await this.rutaResguardo();
     const resguardo = await this.leerArchivo(ruta);
     if (!resguardo) return 0;
     if (total(resguardo) === 0) {
-      await this.files.deleteFile(ruta);
+      await this.f.files.deleteFile(ruta);
       return 0;
     }
-    const db = await this.almacen().database;
+    const db = await acceso.abierta();
     if (!db) throw new Error('La base de datos no se pudo abrir.');
     const almacen = this.almacen();
     const insertadas = await db.transaction(async (txn) => {
@@ -484,8 +460,8 @@ export class ResguardoPendientes {
       }
       return n;
     });
-    await this.files.deleteFile(ruta);
-    this.log.info(`Pendientes restaurados en la base de datos: ${insertadas}`);
+    await this.f.files.deleteFile(ruta);
+    this.f.log.info(`Pendientes restaurados en la base de datos: ${insertadas}`);
     return insertadas;
   }
 }

@@ -3,9 +3,9 @@
  * server, or keeps it in `movimientos` to be sent later when the server
  * cannot be reached or refuses it.
  */
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { HttpResponse } from '../platform/http';
-import type { Log } from '../platform/log';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { IdentidadEnvio } from '../providers/DBProvider';
 import { DBProvider, SQL_MOVIMIENTOS_PENDIENTES } from '../providers/DBProvider';
@@ -90,18 +90,18 @@ type Arranque =
   | { estado: 'ausente' };
 
 export class SaveNovedadAPI {
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly session: LectorSesion = new Session(),
     private readonly deps: RequestDeps = {},
-  ) {}
+  ) {
+    this.f = facilidades(deps);
+  }
 
   private get db(): DBProvider {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /**
@@ -184,7 +184,7 @@ export class SaveNovedadAPI {
       return respuesta;
     } catch (error) {
       if (!esErrorDePlataforma(error)) throw error;
-      this.log.error(`Error al enviar la novedad: ${textoDeError(error)}`);
+      this.f.log.error(`Error al enviar la novedad: ${textoDeError(error)}`);
       return undefined;
     }
   }
@@ -211,14 +211,14 @@ export class SaveNovedadAPI {
     for (const fila of filas) {
       const movimiento = movimientoDeFila(fila);
       if (!movimiento) {
-        this.log.error(
+        this.f.log.error(
           `Movimiento pendiente incompleto, no se envía: ${textoDe(textoDeColumna(fila.uniqueid))}`,
         );
         continue;
       }
       const { remesa, uniqueid } = movimiento;
       const fallo = (error: unknown) => {
-        this.log.error(`Error al reenviar el movimiento ${uniqueid}: ${String(error)}`);
+        this.f.log.error(`Error al reenviar el movimiento ${uniqueid}: ${String(error)}`);
       };
       // Every turn is taken here, in row order, before any of them is awaited.
       const arranque = this.arrancarEnvioGuardado(movimiento, placa).then((inicio) => {
@@ -351,7 +351,7 @@ export class SaveNovedadAPI {
     try {
       await operacion;
     } catch (error) {
-      this.log.error(`Error al ${que}: ${String(error)}`);
+      this.f.log.error(`Error al ${que}: ${String(error)}`);
     }
   }
 }

@@ -4,11 +4,11 @@
  * when it cannot be sent, so that the device summary sends it later.
  */
 import { ImagenModelo } from '../modelos/ImagenModelo';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Files } from '../platform/files';
 import { baseName } from '../platform/files';
 import type { FilePart } from '../platform/http';
-import type { Log } from '../platform/log';
 import type { IdentidadEnvio } from '../providers/DBProvider';
 import { DBProvider } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
@@ -93,21 +93,17 @@ export interface SendImageApiDeps extends RequestDeps {
 }
 
 export class SendImageApi {
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly deps: SendImageApiDeps = {},
-  ) {}
+  ) {
+    this.f = facilidades(deps);
+  }
 
   private get db(): DBProvider {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get files(): Files {
-    return this.deps.files ?? platform().files;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /**
@@ -122,7 +118,7 @@ export class SendImageApi {
         softwareId: await valorDeSesion(session, 'softwareId'),
       };
     } catch (error) {
-      this.log.error(`No se pudo leer la sesión para la imagen: ${textoDeError(error)}`);
+      this.f.log.error(`No se pudo leer la sesión para la imagen: ${textoDeError(error)}`);
       return null;
     }
   }
@@ -144,7 +140,7 @@ export class SendImageApi {
     let bytes: Uint8Array | undefined;
     let archivo: FilePart;
     try {
-      bytes = await this.files.readFile(ruta);
+      bytes = await this.f.files.readFile(ruta);
       archivo = {
         name: parte,
         fileName: baseName(ruta),
@@ -200,7 +196,7 @@ export class SendImageApi {
         ? null
         : await this.db.saveImagen(new ImagenModelo(remesa, String(tipo), imagen, 1), quien);
     if (id === null) {
-      this.log.error(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`);
+      this.f.log.error(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`);
       throw new ImagenNoGuardadaError(remesa, tipo);
     }
   }

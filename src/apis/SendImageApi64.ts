@@ -2,8 +2,8 @@
  * Sends an image held as base64 text, as the device summary does for the
  * images kept in `imagenes`.
  */
-import { platform } from '../platform';
-import type { Log } from '../platform/log';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { SqlRow } from '../platform/sqlite';
 import type { IdentidadEnvio } from '../providers/DBProvider';
 import { DBProvider } from '../providers/DBProvider';
@@ -86,15 +86,14 @@ export type { ResultadoEnvioGuardado } from './SaveNovedadAPI';
 export class SendImageApi64 {
   private readonly session: LectorSesion;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly deps: SendImageApi64Deps = {},
   ) {
+    this.f = facilidades(deps);
     this.session = deps.session ?? new Session();
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   private get db(): DBProvider {
@@ -139,7 +138,7 @@ export class SendImageApi64 {
       return leerRespuesta(response);
     } catch (error) {
       if (!esErrorDePlataforma(error)) throw error;
-      this.log.error(`Error al enviar la imagen: ${textoDeError(error)}`);
+      this.f.log.error(`Error al enviar la imagen: ${textoDeError(error)}`);
       return respuestaSinConexion(textoDeError(error));
     }
   }

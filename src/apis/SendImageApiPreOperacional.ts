@@ -2,10 +2,10 @@
  * Uploads the photo taken during the pre-operational vehicle check. Nothing
  * is kept for later: the check's web page asks for the photo again.
  */
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Files } from '../platform/files';
 import { baseName } from '../platform/files';
-import type { Log } from '../platform/log';
 import type { RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
 import { esErrorDePlataforma, leerRespuesta, respuestaSinConexion } from './servidor';
 import { textoDeError } from '../utilidades/textos';
@@ -20,17 +20,13 @@ export interface SendImageApiPreOperacionalDeps extends Omit<RequestDeps, 'db'> 
 }
 
 export class SendImageApiPreOperacional {
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly deps: SendImageApiPreOperacionalDeps = {},
-  ) {}
-
-  private get files(): Files {
-    return this.deps.files ?? platform().files;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
+  ) {
+    this.f = facilidades(deps);
   }
 
   /**
@@ -49,7 +45,7 @@ export class SendImageApiPreOperacional {
         name: 'file',
         fileName: baseName(ruta),
         contentType: TIPO_CONTENIDO_ARCHIVO,
-        bytes: await this.files.readFile(ruta),
+        bytes: await this.f.files.readFile(ruta),
       };
       if (!(await this.conexion.checkConnection())) return respuestaSinConexion();
 
@@ -69,14 +65,14 @@ export class SendImageApiPreOperacional {
         return leerRespuesta(response);
       } catch (error) {
         if (!(error instanceof NotJsonError)) throw error;
-        this.log.error(
+        this.f.log.error(
           `Error al decodificar la respuesta del preoperacional: ${String(error.cause ?? error)}`,
         );
         return respuestaSinConexion();
       }
     } catch (error) {
       if (!esErrorDePlataforma(error)) throw error;
-      this.log.error(`Error al enviar la imagen del preoperacional: ${textoDeError(error)}`);
+      this.f.log.error(`Error al enviar la imagen del preoperacional: ${textoDeError(error)}`);
       return undefined;
     }
   }

@@ -1,5 +1,6 @@
 import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { FormField, HttpClient } from '../platform/http';
 import type { LocationFacility, Position } from '../platform/location';
@@ -64,7 +65,10 @@ export class SendLocationAPI {
   private readonly connection: Pick<ConnectionService, 'checkConnection'>;
   private _session: Pick<Session, 'getSession'> | undefined;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(private readonly deps: SendLocationAPIDeps) {
+    this.f = facilidades(deps);
     this.connection = deps.connectionService;
   }
 
@@ -73,34 +77,18 @@ export class SendLocationAPI {
     return this._session;
   }
 
-  private get location(): LocationFacility {
-    return this.deps.location ?? platform().location;
-  }
-
   private get db(): Pick<DBProvider, 'saveGPS'> {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get http(): HttpClient {
-    return this.deps.http ?? platform().http;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? platform().clock;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /** Takes one fix and posts it, or keeps it when the server cannot be reached. Never throws. */
   async sendGPS(): Promise<ResultadoSendGPS> {
     try {
-      if (!(await this.location.isServiceEnabled())) return ERROR_UBICACION_DESACTIVADA;
+      if (!(await this.f.location.isServiceEnabled())) return ERROR_UBICACION_DESACTIVADA;
 
       let posicion: Position | undefined;
       try {
-        posicion = await this.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
+        posicion = await this.f.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
       } catch {
         // Sent without a position: the server still learns the time and the vehicle.
         posicion = undefined;
@@ -112,7 +100,7 @@ export class SendLocationAPI {
       const softwareId = textoDe(sesion.softwareId);
       const placa = textoDe(sesion.placa);
       const cteorvekId = textoDe(sesion.cteorvekId);
-      const fecha = fechaHoraLocal(this.clock.now());
+      const fecha = fechaHoraLocal(this.f.clock.now());
       const latitud = texto(posicion?.latitude);
       const longitud = texto(posicion?.longitude);
       const velocidad = texto(posicion?.speed);
@@ -133,7 +121,7 @@ export class SendLocationAPI {
           sincronizar: 1,
         });
         this.db.saveGPS(fijacion, { placa, softwareId }).catch((error: unknown) => {
-          this.log.error(`Error al guardar la posición GPS: ${String(error)}`);
+          this.f.log.error(`Error al guardar la posición GPS: ${String(error)}`);
         });
         const offline: Envelope<null> = sinConexion();
         return offline;
@@ -151,11 +139,11 @@ export class SendLocationAPI {
         ['cteorvek_id', cteorvekId],
       ];
       const url = direccion(this.deps.mobileApiBase ?? settings().mobileApiBase, '/sendLocation');
-      const response = await postForm(url, campos, LIMITE_TRANSFERENCIA_MS, { http: this.http });
+      const response = await postForm(url, campos, LIMITE_TRANSFERENCIA_MS, { http: this.f.http });
       return decodificarJson(response);
     } catch (error) {
       const mensaje = `${PREFIJO_LOG_ERROR}${String(error)}`;
-      this.log.error(mensaje);
+      this.f.log.error(mensaje);
       return mensaje;
     }
   }

@@ -5,7 +5,8 @@
  * gates the list (a phone without a fix would hand the driver an app that
  * cannot route either); its value is not used.
  */
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { LocationFacility, Position } from '../platform/location';
 import type { Log } from '../platform/log';
 import type { AvailableMap, MapLauncher } from '../platform/mapas';
@@ -40,9 +41,7 @@ export class MapUpSlideState extends Notifier {
   mapas: EstadoMapas = { tipo: 'cargando' };
 
   private destino: DestinoMapa;
-  private readonly location: LocationFacility;
-  private readonly launcher: MapLauncher;
-  private readonly log: Log;
+  private readonly f: Readonly<Platform>;
   private lecturaIniciada = false;
   private mostrado = false;
   /** Counts the listings started, so that only the latest one shows. */
@@ -51,9 +50,7 @@ export class MapUpSlideState extends Notifier {
   constructor(destino: DestinoMapa, deps: MapUpSlideDeps = {}) {
     super();
     this.destino = { ...destino };
-    this.location = deps.location ?? platform().location;
-    this.launcher = deps.mapas ?? platform().mapas;
-    this.log = deps.log ?? platform().log;
+    this.f = facilidades(deps);
   }
 
   /** Whether the panel still waits for the device's position. */
@@ -87,22 +84,22 @@ export class MapUpSlideState extends Notifier {
    */
   async _getLocation(): Promise<void> {
     try {
-      if (!(await this.location.isServiceEnabled())) {
-        this.log.info('Mapas: la ubicación del dispositivo está apagada');
+      if (!(await this.f.location.isServiceEnabled())) {
+        this.f.log.info('Mapas: la ubicación del dispositivo está apagada');
         return;
       }
-      const permiso = await this.location.checkPermission();
+      const permiso = await this.f.location.checkPermission();
       if (permiso !== 'granted') {
-        this.log.info('Mapas: sin permiso de ubicación', permiso);
+        this.f.log.info('Mapas: sin permiso de ubicación', permiso);
         return;
       }
-      this.posicion = await this.location.getCurrentPosition();
+      this.posicion = await this.f.location.getCurrentPosition();
       if (!this.mostrado) return;
       this.mapas = { tipo: 'cargando' };
       this.notify();
       void this.openMapsSheet();
     } catch (error) {
-      this.log.error('Mapas: no se pudo leer la posición', error);
+      this.f.log.error('Mapas: no se pudo leer la posición', error);
     }
   }
 
@@ -133,11 +130,11 @@ export class MapUpSlideState extends Notifier {
     try {
       try {
         this.coordenadas();
-        const entradas = await this.launcher.installedMaps();
+        const entradas = await this.f.mapas.installedMaps();
         if (!Array.isArray(entradas)) throw new Error('La lista de mapas no es una lista');
         siguiente = { tipo: 'lista', entradas: [...entradas] };
       } catch (error) {
-        this.log.error(TEXTO_ERROR_MAPAS, error);
+        this.f.log.error(TEXTO_ERROR_MAPAS, error);
         siguiente = { tipo: 'error', texto: TEXTO_ERROR_MAPAS };
       }
     } catch {
@@ -155,7 +152,7 @@ export class MapUpSlideState extends Notifier {
       const { lat, lng } = this.coordenadas();
       await entrada.open({ lat, lng, title: this.destino.direccionDestino });
     } catch (error) {
-      this.log.error('Mapas: no se pudo abrir', entrada.name, error);
+      this.f.log.error('Mapas: no se pudo abrir', entrada.name, error);
     }
   }
 

@@ -4,7 +4,8 @@
  * profile straight from the local store, without asking the server.
  */
 import { UsuarioModelo } from '../modelos/UsuarioModelo';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { PackageInfoFacility } from '../platform/packageinfo';
@@ -13,7 +14,7 @@ import type { ToastService } from '../servicios/ToastService';
 import { esVersionInstalada } from '../servicios/VersionService';
 import { Notifier } from '../utilidades/Notifier';
 import { rutaPorPerfil } from '../utilidades/perfiles';
-import type { ResguardoPendientes } from '../utilidades/resguardoPendientes';
+import type { ResguardoPendientes } from '../providers/resguardoPendientes';
 import { Session } from '../utilidades/Session';
 import type { NavegadorPropio } from './reemplazoPropio';
 import { reemplazarPropio } from './reemplazoPropio';
@@ -57,13 +58,12 @@ export class CheckLoginState extends Notifier {
   private cerrada = false;
   private cancelarReemplazo: () => void = () => undefined;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(private readonly deps: CheckLoginStateDeps) {
     super();
+    this.f = facilidades(deps);
     this.session = deps.session ?? new Session();
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   abrir(): void {
@@ -74,11 +74,9 @@ export class CheckLoginState extends Notifier {
 
   private async iniciar(): Promise<void> {
     try {
-      this.versionInstalada = (
-        await (this.deps.packageInfo ?? platform().packageInfo).get()
-      ).version;
+      this.versionInstalada = (await this.f.packageInfo.get()).version;
     } catch (error) {
-      this.log.error(LOG_ERROR_PACKAGE_INFO, error instanceof Error ? error.message : error);
+      this.f.log.error(LOG_ERROR_PACKAGE_INFO, error instanceof Error ? error.message : error);
     }
     await this._check();
   }
@@ -103,7 +101,7 @@ export class CheckLoginState extends Notifier {
       } else if (error instanceof HttpFailure && error.kind === 'timeout') {
         this.aviso(AVISO_SIN_RESPUESTA_CHECK, 'redAccent');
       } else {
-        this.log.error(`${LOG_ERROR_CHECK_LOGIN}${textoDeError(error)}`);
+        this.f.log.error(`${LOG_ERROR_CHECK_LOGIN}${textoDeError(error)}`);
         this.aviso(AVISO_INESPERADO_CHECK, 'redAccent');
       }
       this._continuar();
@@ -124,7 +122,7 @@ export class CheckLoginState extends Notifier {
     try {
       await this.deps.resguardo.restaurar();
     } catch (error) {
-      this.log.error(
+      this.f.log.error(
         'No se pudieron restaurar los pendientes guardados:',
         error instanceof Error ? error.message : error,
       );

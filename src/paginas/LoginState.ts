@@ -7,7 +7,8 @@ import type { AuthApi } from '../apis/AuthApi';
 import { esExito } from '../apis/servidor/Envelope';
 import { textoDe } from '../apis/servidor/texto';
 import { LIMITE_LOGIN_MS } from '../apis/servidor/tiempos';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { DeviceFacility } from '../platform/device';
 import { HttpFailure } from '../platform/http';
@@ -19,7 +20,7 @@ import { settings } from '../utilidades/configuracion';
 import type { Dialogos } from '../utilidades/Dialogos';
 import type { AppNavigator } from '../utilidades/Navegador';
 import { Notifier } from '../utilidades/Notifier';
-import type { ResguardoPendientes } from '../utilidades/resguardoPendientes';
+import type { ResguardoPendientes } from '../providers/resguardoPendientes';
 
 export const MENSAJE_VACIO = ' ';
 export const TEXTO_CAMPOS_VACIOS = 'Usuario o contraseña vacía';
@@ -89,28 +90,11 @@ export class LoginState extends Notifier {
   private cerrada = false;
   private abierta = false;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(private readonly deps: LoginStateDeps) {
     super();
-  }
-
-  private get push(): PushClient {
-    return this.deps.push ?? platform().push;
-  }
-
-  private get device(): DeviceFacility {
-    return this.deps.device ?? platform().device;
-  }
-
-  private get urls(): UrlOpener {
-    return this.deps.urls ?? platform().urls;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? platform().clock;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
+    this.f = facilidades(deps);
   }
 
   /** The opening steps, once. */
@@ -118,17 +102,17 @@ export class LoginState extends Notifier {
     if (this.abierta || this.cerrada) return;
     this.abierta = true;
     this.deviceData = DEVICE_DATA;
-    this.quitarObservador = this.push.addSubscriptionObserver((optedIn) => {
-      if (!optedIn) this.log.info(LOG_SIN_ONESIGNAL);
+    this.quitarObservador = this.f.push.addSubscriptionObserver((optedIn) => {
+      if (!optedIn) this.f.log.info(LOG_SIN_ONESIGNAL);
     });
-    this.device.setStatusBarDarkIcons(true).catch((error: unknown) => {
-      this.log.error('No se pudo cambiar el color de la barra de estado', error);
+    this.f.device.setStatusBarDarkIcons(true).catch((error: unknown) => {
+      this.f.log.error('No se pudo cambiar el color de la barra de estado', error);
     });
     this.reinicio = this.deps.resguardo.vaciarAlAbrirLogin();
     try {
       this.authApi = this.deps.crearAuthApi();
     } catch (error) {
-      this.log.error('No se pudo preparar el inicio de sesión', error);
+      this.f.log.error('No se pudo preparar el inicio de sesión', error);
       this.authApi = null;
     }
     this.notify();
@@ -159,7 +143,7 @@ export class LoginState extends Notifier {
       await this.enviar();
     } catch (error) {
       // Something failed outside the request itself: the driver may try again.
-      this.log.error(
+      this.f.log.error(
         'Error en el inicio de sesión',
         error instanceof Error ? error.message : error,
       );
@@ -233,7 +217,7 @@ export class LoginState extends Notifier {
   private conLimite<T>(trabajo: Promise<T>): Promise<T | typeof SIN_RESPUESTA> {
     let parar: () => void = () => undefined;
     const limite = new Promise<typeof SIN_RESPUESTA>((resolve) => {
-      parar = this.clock.setTimeout(() => resolve(SIN_RESPUESTA), LIMITE_LOGIN_MS);
+      parar = this.f.clock.setTimeout(() => resolve(SIN_RESPUESTA), LIMITE_LOGIN_MS);
     });
     return Promise.race([trabajo, limite]).finally(() => parar());
   }
@@ -263,7 +247,7 @@ export class LoginState extends Notifier {
   private dialogo(texto: string): void {
     if (this.cerrada) return;
     this.deps.dialogos.loginError(texto).catch((error: unknown) => {
-      this.log.error('No se pudo mostrar el diálogo', error);
+      this.f.log.error('No se pudo mostrar el diálogo', error);
     });
   }
 
@@ -292,8 +276,8 @@ export class LoginState extends Notifier {
 
   /** An address the platform cannot open only leaves a log line; the driver sees nothing. */
   private async abrirFuera(url: string): Promise<void> {
-    const abierta = await this.urls.open(url).catch(() => false);
-    if (!abierta) this.log.error(`Could not launch ${url}`);
+    const abierta = await this.f.urls.open(url).catch(() => false);
+    if (!abierta) this.f.log.error(`Could not launch ${url}`);
   }
 
   dispose(): void {

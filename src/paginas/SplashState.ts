@@ -15,7 +15,8 @@ import { get } from '../apis/servidor/peticion';
 import { textoDe } from '../apis/servidor/texto';
 import { LIMITE_SONDEO_RAPIDO_MS } from '../apis/servidor/tiempos';
 import { UsuarioModelo } from '../modelos/UsuarioModelo';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
@@ -123,25 +124,12 @@ export class SplashState extends Notifier {
   private cerrada = false;
   private cancelarReemplazo: () => void = () => undefined;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(private readonly deps: SplashStateDeps) {
     super();
+    this.f = facilidades(deps);
     this.session = deps.session ?? new Session();
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? platform().clock;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
-  }
-
-  private get http(): HttpClient {
-    return this.deps.http ?? platform().http;
-  }
-
-  private get packageInfo(): PackageInfoFacility {
-    return this.deps.packageInfo ?? platform().packageInfo;
   }
 
   abrir(): void {
@@ -155,14 +143,14 @@ export class SplashState extends Notifier {
     this.conexiones = [conexiones.entregas, conexiones.tareas, conexiones.novedades];
     this.descargas = (this.deps.crearDescargas ?? descargasDeLaApp)(conexiones);
 
-    this.infoPaquete = this.packageInfo.get().then(
+    this.infoPaquete = this.f.packageInfo.get().then(
       (info) => {
         this.versionInstalada = info.version;
       },
       () => undefined,
     );
     this.chequeo = this._check();
-    this.pararTemporizador = this.clock.setTimeout(() => {
+    this.pararTemporizador = this.f.clock.setTimeout(() => {
       this.pararTemporizador = undefined;
       if (!this.cerrada && !this.downloaded) this.notify();
     }, ESPERA_REDIBUJO_MS);
@@ -192,12 +180,12 @@ export class SplashState extends Notifier {
     try {
       const url = direccion(this.deps.mobileApiBase ?? settings().mobileApiBase, '/ping');
       const respuesta = await get(url, LIMITE_SONDEO_RAPIDO_MS, {
-        http: this.http,
+        http: this.f.http,
         signal: this.vida.signal,
       });
       return respuesta.status === 200;
     } catch (error) {
-      this.log.error(`${LOG_ERROR_PING}${textoDeError(error)}`);
+      this.f.log.error(`${LOG_ERROR_PING}${textoDeError(error)}`);
       return false;
     }
   }
@@ -290,7 +278,7 @@ export class SplashState extends Notifier {
   private async fallar(error: unknown): Promise<void> {
     await this.entregas();
     this.reemplazar('listadoUrbanoTareas');
-    this.log.error(`${LOG_ERROR_CHECK}${textoDeError(error)}`);
+    this.f.log.error(`${LOG_ERROR_CHECK}${textoDeError(error)}`);
   }
 
   /** The mass download; its result is not looked at (the list reads the table). */
@@ -298,7 +286,7 @@ export class SplashState extends Notifier {
     try {
       await this.descargasAbiertas().entregas.getListadoEntregas();
     } catch (error) {
-      this.log.error(
+      this.f.log.error(
         'Error al descargar las remesas',
         error instanceof Error ? error.message : error,
       );

@@ -21,43 +21,8 @@ import { WebNetworkPresence } from './network/web';
 import { WebPackageInfo } from './packageinfo/web';
 import { WebPushClient } from './push/web';
 import { WebSecureStore } from './securestore/web';
-import type { SqliteDatabase, SqliteDriver } from './sqlite';
+import { LazySqliteDriver } from './sqlite/lazy';
 import { WebUrlOpener } from './urls/web';
-
-/** The browser SQLite driver, loaded with its first call. */
-export class LazySqliteDriver implements SqliteDriver {
-  private driver?: Promise<SqliteDriver>;
-
-  constructor(
-    private readonly load: () => Promise<SqliteDriver> = () =>
-      import('./sqlite/web').then((m) => new m.WebSqliteDriver()),
-  ) {}
-
-  async open(path: string): Promise<SqliteDatabase> {
-    return (await this.loaded()).open(path);
-  }
-
-  async deleteDatabase(path: string): Promise<void> {
-    return (await this.loaded()).deleteDatabase(path);
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return (await this.loaded()).exists(path);
-  }
-
-  private loaded(): Promise<SqliteDriver> {
-    if (!this.driver) {
-      const loading = this.load();
-      // A failed chunk load (offline before the app shell was cached) is
-      // tried again on the next call.
-      loading.catch(() => {
-        if (this.driver === loading) this.driver = undefined;
-      });
-      this.driver = loading;
-    }
-    return this.driver;
-  }
-}
 
 /** The device layer of a browser. */
 export function createWebPlatform(log: Log = consoleLog): Platform {

@@ -6,7 +6,8 @@ import { textoDe } from '../apis/servidor/texto';
 import { LIMITE_SONDEO_MS, LIMITE_TRANSFERENCIA_MS } from '../apis/servidor/tiempos';
 import type { JsonValue } from '../modelos/conversion';
 import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { FormField, HttpClient } from '../platform/http';
 import type { LocationFacility, Position } from '../platform/location';
@@ -138,8 +139,11 @@ export class LocationService extends Notifier {
   private ultimaFijacion: Date | undefined;
   private timer: { periodo: number; detener: () => void } | undefined;
 
+  private readonly f: Readonly<Platform>;
+
   private constructor(private readonly deps: LocationServiceDeps) {
     super();
+    this.f = facilidades(deps);
   }
 
   private get session(): LectorSesion {
@@ -147,28 +151,8 @@ export class LocationService extends Notifier {
     return this._session;
   }
 
-  private get location(): LocationFacility {
-    return this.deps.location ?? platform().location;
-  }
-
-  private get network(): NetworkPresence {
-    return this.deps.network ?? platform().network;
-  }
-
   private get db(): AlmacenGps {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get http(): HttpClient {
-    return this.deps.http ?? platform().http;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? platform().clock;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /** The software id the stored fixes are sent with; absent before the first `startTracking`. */
@@ -204,7 +188,7 @@ export class LocationService extends Notifier {
     // unless the interval changed, so there is never more than one.
     if (this.timer?.periodo === duracion) return;
     this.timer?.detener();
-    const detener = this.clock.setInterval(() => {
+    const detener = this.f.clock.setInterval(() => {
       void this._tick();
     }, duracion * 1000);
     this.timer = { periodo: duracion, detener };
@@ -243,15 +227,15 @@ export class LocationService extends Notifier {
           ['fecha', fila.fecha],
         ];
         const response = await postForm(this.url(), campos, LIMITE_TRANSFERENCIA_MS, {
-          http: this.http,
+          http: this.f.http,
         });
         if (response.status === 200) {
           await this.db.borrarEnviado('gpsTracking', id, contenido);
           aceptada = true;
-          this.log.info(`Dato ${String(id)} sincronizado exitosamente`);
+          this.f.log.info(`Dato ${String(id)} sincronizado exitosamente`);
         }
       } catch (error) {
-        this.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
+        this.f.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
       } finally {
         turno.terminar(aceptada);
       }
@@ -270,7 +254,7 @@ export class LocationService extends Notifier {
 
   /** One tick of the timer: at most one fix per interval, posted or kept. */
   private async _tick(): Promise<void> {
-    const inicio = this.clock.now();
+    const inicio = this.f.clock.now();
     if (this.ultimaFijacion !== undefined) {
       const transcurrido = inicio.getTime() - this.ultimaFijacion.getTime();
       // A clock set back (negative time since the last fix) must not stop
@@ -280,24 +264,24 @@ export class LocationService extends Notifier {
 
     let posicion: Position;
     try {
-      if (!(await this.location.isServiceEnabled())) {
-        this.log.info(LOG_UBICACION_DESHABILITADA);
+      if (!(await this.f.location.isServiceEnabled())) {
+        this.f.log.info(LOG_UBICACION_DESHABILITADA);
         return;
       }
-      let permiso = await this.location.checkPermission();
-      if (permiso === 'denied') permiso = await this.location.requestPermission();
+      let permiso = await this.f.location.checkPermission();
+      if (permiso === 'denied') permiso = await this.f.location.requestPermission();
       if (permiso === 'denied') {
-        this.log.info(LOG_PERMISO_DENEGADO);
+        this.f.log.info(LOG_PERMISO_DENEGADO);
         return;
       }
       if (permiso === 'deniedForever') {
-        this.log.info(LOG_PERMISO_DENEGADO_SIEMPRE);
+        this.f.log.info(LOG_PERMISO_DENEGADO_SIEMPRE);
         return;
       }
-      posicion = await this.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
+      posicion = await this.f.location.getCurrentPosition({ timeoutMs: LIMITE_POSICION_MS });
     } catch (error) {
       // No position, no fix: the last fix time stays, so the next tick tries again.
-      this.log.error(`No se pudo obtener la posición: ${describir(error)}`);
+      this.f.log.error(`No se pudo obtener la posición: ${describir(error)}`);
       return;
     }
     this.ultimaFijacion = inicio;
@@ -317,12 +301,12 @@ export class LocationService extends Notifier {
       await this.enviarOGuardar(fijacion, textoDe(this._softwareId));
     } catch (error) {
       // Only a fault of the app itself gets here; the fix is lost and said so.
-      this.log.error(`${LOG_ERROR_DESCONOCIDO}${describir(error)}`);
+      this.f.log.error(`${LOG_ERROR_DESCONOCIDO}${describir(error)}`);
     }
   }
 
   private async enviarOGuardar(fijacion: Fijacion, softwareId: string): Promise<void> {
-    if (!(await this.network.isConnected())) {
+    if (!(await this.f.network.isConnected())) {
       await this.guardar(fijacion, softwareId);
       return;
     }
@@ -338,16 +322,16 @@ export class LocationService extends Notifier {
       ['direccion', ''],
       ['fecha', fijacion.fecha],
     ];
-    this.log.info(`Enviando ubicación automática: ${JSON.stringify(Object.fromEntries(campos))}`);
+    this.f.log.info(`Enviando ubicación automática: ${JSON.stringify(Object.fromEntries(campos))}`);
 
     let respuesta: unknown;
     try {
-      const response = await postForm(this.url(), campos, LIMITE_SONDEO_MS, { http: this.http });
+      const response = await postForm(this.url(), campos, LIMITE_SONDEO_MS, { http: this.f.http });
       respuesta = decodificarJson(response);
     } catch (error) {
       switch (tipoDeFallo(error)) {
         case 'timeout':
-          this.log.info(LOG_TIEMPO_AGOTADO);
+          this.f.log.info(LOG_TIEMPO_AGOTADO);
           await this.guardar(fijacion, softwareId);
           return;
         case 'network':
@@ -360,7 +344,7 @@ export class LocationService extends Notifier {
           // A proxy's or gateway's page instead of the server's reply: as
           // good as a refusal, the fix waits for a later pass.
           await this.guardar(fijacion, softwareId);
-          this.log.info(`${LOG_GRABADA}${describir(error)}`);
+          this.f.log.info(`${LOG_GRABADA}${describir(error)}`);
           return;
         case 'other':
           throw error;
@@ -368,17 +352,17 @@ export class LocationService extends Notifier {
     }
 
     if (esExito(respuesta)) {
-      this.log.info(`${LOG_ENVIADA}${fijacion.fecha}`);
+      this.f.log.info(`${LOG_ENVIADA}${fijacion.fecha}`);
       try {
         await this.sincronizarDatosPendientes();
       } catch (error) {
-        this.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
+        this.f.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
       }
       return;
     }
 
     await this.guardar(fijacion, softwareId);
-    this.log.info(`${LOG_GRABADA}${mensajeDe(respuesta)}`);
+    this.f.log.info(`${LOG_GRABADA}${mensajeDe(respuesta)}`);
   }
 
   /** Keeps the fix under the plate and software it was taken with. */

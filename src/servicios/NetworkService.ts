@@ -1,7 +1,8 @@
 import { get } from '../apis/servidor/peticion';
 import { direccion } from '../apis/servidor/direcciones';
 import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { settings } from '../utilidades/configuracion';
@@ -33,7 +34,7 @@ let shared: NetworkService | undefined;
  */
 export class NetworkService extends Notifier {
   private readonly toast: Pick<ToastService, 'showText'>;
-  private readonly http: HttpClient;
+  private readonly f: Readonly<Platform>;
   private readonly base: string | undefined;
   private noticeShowing = false;
   private stopTimer: (() => void) | undefined;
@@ -41,11 +42,10 @@ export class NetworkService extends Notifier {
   constructor(deps: NetworkServiceDeps) {
     super();
     this.toast = deps.toast;
-    this.http = deps.http ?? platform().http;
+    this.f = facilidades(deps);
     this.base = deps.mobileApiBase;
-    const clock = deps.clock ?? platform().clock;
     this.noticeShowing = false;
-    this.stopTimer = clock.setInterval(() => {
+    this.stopTimer = this.f.clock.setInterval(() => {
       void this.startPollingServer();
     }, INTERVALO_SONDEO_SERVIDOR_MS);
   }
@@ -60,7 +60,7 @@ export class NetworkService extends Notifier {
   async isServerReachable(): Promise<boolean> {
     try {
       const url = direccion(this.base ?? settings().mobileApiBase, '/ping');
-      const response = await get(url, LIMITE_SONDEO_MS, { http: this.http });
+      const response = await get(url, LIMITE_SONDEO_MS, { http: this.f.http });
       if (response.status === 200) return true;
     } catch {
       // Time-out, no network, TLS: all the same to the driver.

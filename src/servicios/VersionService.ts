@@ -10,7 +10,8 @@ import { get } from '../apis/servidor/peticion';
 import { NotJsonError, decodificarJson } from '../apis/servidor/respuesta';
 import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
 import { textoDe } from '../apis/servidor/texto';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { HttpClient } from '../platform/http';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
@@ -89,7 +90,10 @@ export class VersionService {
   private readonly deps: VersionServiceDeps;
   private readonly session: Pick<Session, 'getSession'>;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(deps: VersionServiceDeps = {}) {
+    this.f = facilidades(deps);
     this.deps = deps;
     this.session = deps.session ?? new Session();
   }
@@ -97,13 +101,13 @@ export class VersionService {
   /** None when the version is accepted or the server cannot be asked; otherwise the text to show. */
   async verificarVersion(): Promise<string | null> {
     try {
-      const instalada = (await delSistema(() => this.packageInfo.get())).version;
+      const instalada = (await delSistema(() => this.f.packageInfo.get())).version;
       const sesion = await delSistema(() => this.session.getSession());
       if (!sesion) return VERSION_SIN_SESION;
 
       const user = sesion.user;
-      this.push.login(textoDe(user).toUpperCase()).catch((error: unknown) => {
-        this.log.error('No se pudo registrar el usuario en el servicio de notificaciones', error);
+      this.f.push.login(textoDe(user).toUpperCase()).catch((error: unknown) => {
+        this.f.log.error('No se pudo registrar el usuario en el servicio de notificaciones', error);
       });
       if (typeof user !== 'string')
         throw new TypeError(`El usuario de la sesión no es texto: ${textoDe(user)}`);
@@ -117,7 +121,7 @@ export class VersionService {
       );
       let respuesta;
       try {
-        respuesta = await get(url, LIMITE_SONDEO_MS, { http: this.http });
+        respuesta = await get(url, LIMITE_SONDEO_MS, { http: this.f.http });
       } catch (error) {
         if (error instanceof HttpFailure && error.kind === 'platform')
           throw new FalloDelSistema(error);
@@ -144,27 +148,11 @@ export class VersionService {
         return null;
       }
       if (error instanceof SinRespuestaDelServidor) {
-        this.log.info(`No se pudo verificar la versión: ${error.message}`);
+        this.f.log.info(`No se pudo verificar la versión: ${error.message}`);
         return null;
       }
       if (error instanceof FalloDelSistema) return `${PREFIJO_ERROR_SISTEMA}${error.message}`;
       return `${PREFIJO_ERROR_INESPERADO}${String(error)}`;
     }
-  }
-
-  private get packageInfo(): PackageInfoFacility {
-    return this.deps.packageInfo ?? platform().packageInfo;
-  }
-
-  private get http(): HttpClient {
-    return this.deps.http ?? platform().http;
-  }
-
-  private get push(): PushClient {
-    return this.deps.push ?? platform().push;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 }

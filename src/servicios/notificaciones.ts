@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Log } from '../platform/log';
 import type { PushClient } from '../platform/push';
 import type { AppNavigator, RouteTable } from '../utilidades/Navegador';
@@ -61,9 +61,11 @@ export interface OneSignalDeps {
  * for it; a failure is logged and the app goes on without notifications.
  */
 export async function initializeOneSignal(deps: Partial<OneSignalDeps> = {}): Promise<void> {
-  const log = deps.log ?? platform().log;
+  // `push` may be a narrower stand-in than the facility, so it is not handed to `facilidades`.
+  const f = facilidades({ log: deps.log });
+  const log = f.log;
   try {
-    const push = deps.push ?? platform().push;
+    const push = deps.push ?? f.push;
     await push.initialize(deps.appId ?? settings().pushAppId);
     await push.requestPermission(true);
     await push.setLanguage('es');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resguardoDeLaApp } from '../../src/apis/AuthApi';
+import { resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
 import type { CheckLoginStateDeps } from '../../src/paginas/CheckLoginState';
 import {
   AVISO_INESPERADO_CHECK,

@@ -3,7 +3,8 @@
  * read. OPFS files themselves run in Chromium (e2e/platform-sqlite.spec.ts).
  */
 import { describe, expect, it, vi } from 'vitest';
-import { LazySqliteDriver, createPlatform } from '../../src/platform/createPlatform';
+import { createPlatform } from '../../src/platform/createPlatform';
+import { LazySqliteDriver } from '../../src/platform/sqlite/lazy';
 import { deviceInfoFromUserAgent, WebDevice } from '../../src/platform/device/web';
 import { opfsPathParts, WebFiles } from '../../src/platform/files/web';
 import type { LocationPermission } from '../../src/platform/location';

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
 import type { FilePart, FormField, HttpClient, HttpResponse } from '../../platform/http';
 
 export interface OpcionesPeticion {
@@ -21,7 +21,7 @@ function pares(campos: CamposFormulario): readonly FormField[] {
 }
 
 function cliente(opciones: OpcionesPeticion): HttpClient {
-  return opciones.http ?? platform().http;
+  return facilidades(opciones).http;
 }
 
 /** GET; resolves with any status, rejects with an `HttpFailure`. */

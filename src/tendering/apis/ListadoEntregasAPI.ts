@@ -18,8 +18,8 @@ import {
   direccionMobile,
   postForm,
 } from '../../apis/servidor';
-import { platform } from '../../platform';
-import type { Log } from '../../platform/log';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
 import { Session } from '../../utilidades/Session';
 import { RemesasModelo } from '../modelos/RemesasModelo';
@@ -50,20 +50,19 @@ export function registrosDe(respuesta: RespuestaServidor): readonly unknown[] {
 export class ListadoEntregasAPI {
   private readonly saveNovedad: SaveNovedadAPI;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly session: LectorSesion = new Session(),
     private readonly deps: RequestDeps = {},
   ) {
+    this.f = facilidades(deps);
     this.saveNovedad = new SaveNovedadAPI(conexion, session, deps);
   }
 
   private get db(): DBProvider {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /**
@@ -116,7 +115,7 @@ export class ListadoEntregasAPI {
 
   private sinEsperar(operacion: Promise<unknown>, que: string): void {
     operacion.catch((error: unknown) => {
-      this.log.error(`Error al ${que}: ${String(error)}`);
+      this.f.log.error(`Error al ${que}: ${String(error)}`);
     });
   }
 }

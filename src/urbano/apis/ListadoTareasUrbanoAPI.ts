@@ -13,8 +13,8 @@ import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
 import { textoDeError } from '../../utilidades/textos';
 import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from '../../apis/servidor';
-import { platform } from '../../platform';
-import type { Log } from '../../platform/log';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
 import {
   MENSAJE_SIN_DATOS,
@@ -37,20 +37,19 @@ export function resultadoSinConexionUrbano(): RespuestaServidor {
 export class ListadoTareasUrbanoAPI {
   private readonly saveNovedad: SaveNovedadAPI;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(
     private readonly conexion: SondaConexion,
     private readonly session: LectorSesion = new Session(),
     private readonly deps: RequestDeps = {},
   ) {
+    this.f = facilidades(deps);
     this.saveNovedad = new SaveNovedadAPI(conexion, session, deps);
   }
 
   private get db(): DBProvider {
     return this.deps.db ?? DBProvider.db;
-  }
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
   }
 
   /**
@@ -72,7 +71,7 @@ export class ListadoTareasUrbanoAPI {
       softwareId = await valorDeSesion(this.session, 'softwareId');
       await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => cerradas.add(remesa));
     } catch (error) {
-      this.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
+      this.f.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
       return {
         status: 'error',
         code: 500,
@@ -127,7 +126,7 @@ export class ListadoTareasUrbanoAPI {
       });
       return respuesta;
     } catch (error) {
-      this.log.error(`Error en _fetchEntregas: ${String(error)}`);
+      this.f.log.error(`Error en _fetchEntregas: ${String(error)}`);
       return { status: 'error', code: 500, message: PREFIJO_ERROR_PETICION + textoDeError(error) };
     }
   }

@@ -8,7 +8,8 @@
 import { SendLocationAPI } from '../../apis/SendLocationAPI';
 import type { SondaConexion } from '../../apis/servidor';
 import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
-import { platform } from '../../platform';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
 import type { BarcodeScanner, ScanOptions } from '../../platform/barcode';
 import { ALL_BARCODE_FORMATS } from '../../platform/barcode';
 import type { LocationFacility } from '../../platform/location';
@@ -93,8 +94,11 @@ export class ListadoUrbanoTareasState extends Notifier {
   private _sendLocation: { sendGPS(): Promise<unknown> } | undefined;
   private _descargas: { getListadoTareasUrbano(): Promise<unknown> } | undefined;
 
+  private readonly f: Readonly<Platform>;
+
   constructor(private readonly deps: ListadoUrbanoTareasDeps) {
     super();
+    this.f = facilidades(deps);
   }
 
   // State read by the view
@@ -164,10 +168,6 @@ export class ListadoUrbanoTareasState extends Notifier {
   }
 
   // Collaborators
-
-  private get log(): Log {
-    return this.deps.log ?? platform().log;
-  }
 
   private get db(): { getTareasUrbano(): Promise<SqlRow[]> } {
     return this.deps.db ?? DBProvider.db;
@@ -246,7 +246,7 @@ export class ListadoUrbanoTareasState extends Notifier {
       const texto = await this.deps.versionService.verificarVersion();
       if (texto && !this.cerrado) await this.deps.dialogos.logout(texto);
     } catch (error) {
-      this.log.error('Error al verificar la versión: ', error);
+      this.f.log.error('Error al verificar la versión: ', error);
     }
   }
 
@@ -255,7 +255,7 @@ export class ListadoUrbanoTareasState extends Notifier {
    * position itself is not used here.
    */
   async usePosition(): Promise<void> {
-    const location = this.deps.location ?? platform().location;
+    const location = this.f.location;
     try {
       if (!(await location.isServiceEnabled())) return;
       let permiso = await location.checkPermission();
@@ -265,7 +265,7 @@ export class ListadoUrbanoTareasState extends Notifier {
       }
       await this.getPosition(location);
     } catch (error) {
-      this.log.info('No se pudo obtener la ubicación: ', error);
+      this.f.log.info('No se pudo obtener la ubicación: ', error);
     }
   }
 
@@ -294,7 +294,7 @@ export class ListadoUrbanoTareasState extends Notifier {
     try {
       await this.sendLocation.sendGPS();
     } catch (error) {
-      this.log.error('Error al enviar la ubicación: ', error);
+      this.f.log.error('Error al enviar la ubicación: ', error);
     }
   }
 
@@ -311,7 +311,7 @@ export class ListadoUrbanoTareasState extends Notifier {
     try {
       filas = await this.db.getTareasUrbano();
     } catch (error) {
-      this.log.error('Error al consultar las tareas: ', error);
+      this.f.log.error('Error al consultar las tareas: ', error);
       return;
     }
     if (this.cerrado || esta !== this.consulta) return;
@@ -326,7 +326,7 @@ export class ListadoUrbanoTareasState extends Notifier {
       const tarea = RemesaUrbanoModelo.fromMap(fila);
       return { fila, tarea, textos: textosBusqueda(tarea) };
     } catch (error) {
-      this.log.error('Tarea con datos inválidos: ', fila.remesa, error);
+      this.f.log.error('Tarea con datos inválidos: ', fila.remesa, error);
       return { fila, tarea: undefined, textos: [] };
     }
   }
@@ -363,12 +363,12 @@ export class ListadoUrbanoTareasState extends Notifier {
 
   /** Opens the scanner; its text (empty when cancelled) becomes the search. A failed scan changes nothing. */
   async escanear(): Promise<void> {
-    const barcode = this.deps.barcode ?? platform().barcode;
+    const barcode = this.f.barcode;
     let texto: string;
     try {
       texto = (await barcode.scan(OPCIONES_ESCANER)).rawContent;
     } catch (error) {
-      this.log.info('No se pudo escanear: ', error);
+      this.f.log.info('No se pudo escanear: ', error);
       return;
     }
     if (this.cerrado) return;
@@ -386,7 +386,7 @@ export class ListadoUrbanoTareasState extends Notifier {
   async llamar(tarea: RemesaUrbanoModelo): Promise<boolean> {
     const enlace = enlaceTelefono(tarea.telefonoDestino);
     if (!enlace) {
-      this.log.info('Teléfono no válido para marcar: ', tarea.telefonoDestino);
+      this.f.log.info('Teléfono no válido para marcar: ', tarea.telefonoDestino);
       return false;
     }
     return this.abrirEnlace(enlace);
@@ -399,16 +399,16 @@ export class ListadoUrbanoTareasState extends Notifier {
    */
   async abrirEnlace(url: string): Promise<boolean> {
     if (!esquemaPermitido(url)) {
-      this.log.error('Enlace no permitido, no se abre: ', url);
+      this.f.log.error('Enlace no permitido, no se abre: ', url);
       return false;
     }
-    const urls = this.deps.urls ?? platform().urls;
+    const urls = this.f.urls;
     try {
       const abierto = await urls.open(url);
-      if (!abierto) this.log.error('No se pudo abrir el enlace: ', url);
+      if (!abierto) this.f.log.error('No se pudo abrir el enlace: ', url);
       return abierto;
     } catch (error) {
-      this.log.error('No se pudo abrir el enlace: ', url, error);
+      this.f.log.error('No se pudo abrir el enlace: ', url, error);
       return false;
     }
   }
@@ -420,10 +420,10 @@ export class ListadoUrbanoTareasState extends Notifier {
   descargar(): void {
     try {
       void this.descargas.getListadoTareasUrbano().catch((error: unknown) => {
-        this.log.error('Error al descargar las tareas: ', error);
+        this.f.log.error('Error al descargar las tareas: ', error);
       });
     } catch (error) {
-      this.log.error('Error al descargar las tareas: ', error);
+      this.f.log.error('Error al descargar las tareas: ', error);
     }
     this.deps.navegador.push('SplashPage');
   }

@@ -8,6 +8,13 @@ export type { CamposFormulario, OpcionesPeticion } from './peticion';
 export { get, postForm, postJson, postMultipart } from './peticion';
 export type { TipoDeFallo } from './respuesta';
 export { NotJsonError, decodificarJson, textoDeRespuesta, tipoDeFallo } from './respuesta';
+export {
+  MENSAJE_SIN_DATOS,
+  RUTA_LISTADO_REMESAS,
+  registrosDe,
+  resultadoError,
+  resultadoSinConexionMasivo,
+} from './listas';
 export { textoDe } from './texto';
 export {
   LIMITE_FORMULARIO_MS,

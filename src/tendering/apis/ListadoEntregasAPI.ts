@@ -11,41 +11,21 @@ import type {
 } from '../../apis/servidor';
 import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
-import { textoDeError } from '../../utilidades/textos';
 import {
   LIMITE_TRANSFERENCIA_MS,
-  MENSAJE_SIN_CONEXION,
+  MENSAJE_SIN_DATOS,
+  RUTA_LISTADO_REMESAS,
   direccionMobile,
   postForm,
+  registrosDe,
+  resultadoError,
+  resultadoSinConexionMasivo,
 } from '../../apis/servidor';
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
 import { Session } from '../../utilidades/Session';
 import { RemesasModelo } from '../modelos/RemesasModelo';
-
-export const RUTA_LISTADO_REMESAS = '/listadoRemesas';
-/** The message of a list without shipments. */
-export const MENSAJE_SIN_DATOS = 'Datos Encontrados: 0';
-
-/** The reply when the server cannot be reached; nothing is pushed or written. */
-export function resultadoSinConexionMasivo(): RespuestaServidor {
-  return { status: 'error', code: 404, message: MENSAJE_SIN_CONEXION, data: null };
-}
-
-/** The reply when the download stopped on an error: its text alone. */
-export function resultadoError(error: unknown): RespuestaServidor {
-  return { error: textoDeError(error) };
-}
-
-/** The records of a list reply's "data". */
-export function registrosDe(respuesta: RespuestaServidor): readonly unknown[] {
-  const data = respuesta.data;
-  if (!Array.isArray(data)) {
-    throw new TypeError('La respuesta no trae una lista en "data"');
-  }
-  return data;
-}
 
 export class ListadoEntregasAPI {
   private readonly saveNovedad: SaveNovedadAPI;

@@ -9,13 +9,15 @@ import type {
   SondaConexion,
 } from '../../apis/servidor';
 import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
-import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from '../../apis/servidor';
-import { DBProvider } from '../../providers/DBProvider';
 import {
+  LIMITE_TRANSFERENCIA_MS,
+  direccionMobile,
+  postForm,
   registrosDe,
   resultadoError,
   resultadoSinConexionMasivo,
-} from '../../tendering/apis/ListadoEntregasAPI';
+} from '../../apis/servidor';
+import { DBProvider } from '../../providers/DBProvider';
 import { ListadoNovedadesUrbanoModelo } from '../modelos/ListadoNovedadesUrbanoModelo';
 import { MENSAJE_BD_NO_ABIERTA } from './ListadoTareasUrbanoAPI';
 

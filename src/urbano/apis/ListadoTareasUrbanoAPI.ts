@@ -12,15 +12,17 @@ import type {
 import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
 import { textoDeError } from '../../utilidades/textos';
-import { LIMITE_TRANSFERENCIA_MS, direccionMobile, postForm } from '../../apis/servidor';
+import {
+  LIMITE_TRANSFERENCIA_MS,
+  MENSAJE_SIN_DATOS,
+  RUTA_LISTADO_REMESAS,
+  direccionMobile,
+  postForm,
+  registrosDe,
+} from '../../apis/servidor';
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
-import {
-  MENSAJE_SIN_DATOS,
-  RUTA_LISTADO_REMESAS,
-  registrosDe,
-} from '../../tendering/apis/ListadoEntregasAPI';
 import { Session } from '../../utilidades/Session';
 import { RemesasUrbanoModelo } from '../modelos/RemesasUrbanoModelo';
 

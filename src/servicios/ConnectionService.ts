@@ -1,16 +1,18 @@
 import { direccion } from '../apis/servidor/direcciones';
-import { get, postForm } from '../apis/servidor/peticion';
-import { decodificarJson } from '../apis/servidor/respuesta';
-import { LIMITE_GENERAL_MS, LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
-import { platform } from '../platform';
+import { get } from '../apis/servidor/peticion';
+import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
+import { SendTiemposLogisticosAPI } from '../apis/SendTiemposLogisticosAPI';
+import type { Platform } from '../platform';
+import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
-import type { FormField, HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { SecureStore } from '../platform/securestore';
 import { settings } from '../utilidades/configuracion';
 import { Notifier } from '../utilidades/Notifier';
-import { conPendingData } from './pendingDataLock';
+import type { EntradaPendiente, PendingData } from './pendingData';
+import { PendingDataIlegibleError, conPendingData, quizaHayPendientes } from './pendingData';
 import type { ToastService } from './ToastService';
 
 export const INTERVALO_CONEXION_MS = 30_000;
@@ -34,38 +36,6 @@ export interface ConnectionServiceDeps {
 
 export type EscuchaEstado = (conectado: boolean) => void;
 
-/** The form fields of a stored record, or null when it can never be posted. */
-function camposDe(registro: unknown): FormField[] | null {
-  if (typeof registro !== 'object' || registro === null || Array.isArray(registro)) return null;
-  const campos: FormField[] = [];
-  for (const [name, value] of Object.entries(registro)) {
-    if (typeof value !== 'string') return null;
-    campos.push([name, value]);
-  }
-  return campos;
-}
-
-/**
- * Whether a reply to a pending record is the server's acceptance: status 200
- * with the server's own envelope, a JSON object with "code". Whatever that
- * "code" says, the server has the record (it answers a repeated one the same
- * way), so it leaves the list. A 200 with any other body (a Wi-Fi login page,
- * a proxy's error, a body cut short, nothing at all) did not come from the
- * server, and the record stays for a later pass.
- */
-function aceptado(response: HttpResponse): boolean {
-  if (response.status !== 200) return false;
-  let cuerpo: unknown;
-  try {
-    cuerpo = decodificarJson(response);
-  } catch {
-    return false;
-  }
-  return (
-    typeof cuerpo === 'object' && cuerpo !== null && !Array.isArray(cuerpo) && 'code' in cuerpo
-  );
-}
-
 /**
  * Whether the server can be reached now, asked by every request class before
  * it sends, and the sender of the logistic-time records kept in "pendingData":
@@ -76,11 +46,9 @@ function aceptado(response: HttpResponse): boolean {
  */
 export class ConnectionService extends Notifier {
   private readonly toast: Pick<ToastService, 'showText'>;
-  private readonly store: SecureStore;
-  private readonly http: HttpClient;
-  private readonly clock: Clock;
-  private readonly log: Log;
+  private readonly f: Readonly<Platform>;
   private readonly base: string | undefined;
+  private readonly tiempos: SendTiemposLogisticosAPI;
   /**
    * Ends this instance's probes at dispose, so none of their timers outlives
    * it. A pass's posts are not tied to it: see `dispose`.
@@ -93,11 +61,17 @@ export class ConnectionService extends Notifier {
   constructor(deps: ConnectionServiceDeps) {
     super();
     this.toast = deps.toast;
-    this.store = deps.store ?? platform().secureStore;
-    this.http = deps.http ?? platform().http;
-    this.clock = deps.clock ?? platform().clock;
-    this.log = deps.log ?? platform().log;
+    this.f = facilidades({
+      secureStore: deps.store,
+      http: deps.http,
+      clock: deps.clock,
+      log: deps.log,
+    });
     this.base = deps.mobileApiBase;
+    this.tiempos = new SendTiemposLogisticosAPI({
+      http: deps.http,
+      mobileApiBase: deps.mobileApiBase,
+    });
 
     this.onEstado((conectado) => {
       if (conectado) void this.enviarDatosPendientes();
@@ -125,7 +99,7 @@ export class ConnectionService extends Notifier {
   async checkConnection(): Promise<boolean> {
     try {
       const response = await get(this.url('/ping'), LIMITE_SONDEO_MS, {
-        http: this.http,
+        http: this.f.http,
         signal: this.vida.signal,
       });
       return response.status === 200;
@@ -138,7 +112,7 @@ export class ConnectionService extends Notifier {
   async startConnectionCheck(): Promise<boolean> {
     if (this.disposed) return false;
     this.stopTimer?.();
-    this.stopTimer = this.clock.setInterval(() => {
+    this.stopTimer = this.f.clock.setInterval(() => {
       void this._checkConnection();
     }, INTERVALO_CONEXION_MS);
     return true;
@@ -153,9 +127,9 @@ export class ConnectionService extends Notifier {
   async enviarDatosPendientes(): Promise<void> {
     let enviados: number;
     try {
-      enviados = await conPendingData(this.store, () => this.pasada());
+      enviados = await conPendingData(this.f.secureStore, (pd) => this.pasada(pd));
     } catch (error) {
-      this.log.error('Error al enviar datos pendientes TL', error);
+      this.f.log.error('Error al enviar datos pendientes TL', error);
       return;
     }
     if (enviados > 0) {
@@ -180,40 +154,34 @@ export class ConnectionService extends Notifier {
   }
 
   /** The pass itself, run under the "pendingData" lock; gives how many were sent. */
-  private async pasada(): Promise<number> {
+  private async pasada(pd: PendingData): Promise<number> {
     // Queued behind another pass and disposed meanwhile: nothing to do.
     if (this.disposed) return 0;
-    const stored = await this.store.read('pendingData');
-    if (stored === null) return 0;
-
-    let lista: unknown;
+    let lista: EntradaPendiente[] | null;
     try {
-      lista = JSON.parse(stored);
+      lista = await pd.leer();
     } catch (error) {
-      this.log.error('Datos pendientes TL ilegibles, no se envían', error);
+      if (!(error instanceof PendingDataIlegibleError)) throw error;
+      this.f.log.error('Datos pendientes TL ilegibles, no se envían', error.message);
       return 0;
     }
-    if (!Array.isArray(lista)) {
-      this.log.error('Datos pendientes TL no son una lista, no se envían');
-      return 0;
-    }
+    if (lista === null) return 0;
 
     const enviados = new Set<number>();
-    const url = this.url('/sendTiemposLogisticos');
     for (let i = 0; i < lista.length; i++) {
-      const campos = camposDe(lista[i]);
-      if (campos === null) {
+      const { registro, crudo } = lista[i];
+      if (registro === null) {
         // Such an entry would fail the same way on every pass; it stays
         // for someone to look at, and must not hold back the records after it.
-        this.log.error('Dato pendiente TL no enviable, se omite', lista[i]);
+        this.f.log.error('Dato pendiente TL no enviable, se omite', crudo);
         continue;
       }
       try {
-        const response = await postForm(url, campos, LIMITE_GENERAL_MS, { http: this.http });
-        if (aceptado(response)) enviados.add(i);
+        // A refusal, or a reply that is not the server's, keeps the record for a later pass.
+        if ((await this.tiempos.enviar(registro)) === 'aceptado') enviados.add(i);
       } catch (error) {
         // Whatever failed, the records sent so far must still leave the list.
-        this.log.error(
+        this.f.log.error(
           'Error de red al enviar datos pendientes TL',
           error instanceof HttpFailure ? error.message : error,
         );
@@ -221,19 +189,17 @@ export class ConnectionService extends Notifier {
       }
     }
 
-    const quedan = lista.filter((_, i) => !enviados.has(i));
-    await this.store.write('pendingData', JSON.stringify(quedan));
+    await pd.reescribir(lista.filter((_, i) => !enviados.has(i)));
     return enviados.size;
   }
 
   /** The start-up attempt: only when something is pending, and only if the server answers. */
   private async _checkAndSendPendingData(): Promise<void> {
     try {
-      const stored = await this.store.read('pendingData');
-      if (stored === null || stored.trim() === '' || stored.trim() === '[]') return;
+      if (!(await quizaHayPendientes(this.f.secureStore))) return;
       if (await this.checkConnection()) await this.enviarDatosPendientes();
     } catch (error) {
-      this.log.error('Error al revisar datos pendientes TL', error);
+      this.f.log.error('Error al revisar datos pendientes TL', error);
     }
   }
 
@@ -245,7 +211,7 @@ export class ConnectionService extends Notifier {
       try {
         escucha(conectado);
       } catch (error) {
-        this.log.error('Error en un oyente de conexión', error);
+        this.f.log.error('Error en un oyente de conexión', error);
       }
     }
     if (!conectado) this.aviso(AVISO_SIN_INTERNET, 'red', 2);

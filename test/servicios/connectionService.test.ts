@@ -4,8 +4,8 @@ import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http/web';
 import type { Log } from '../../src/platform/log';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
-import type { RegistroPendiente } from '../../src/servicios/pendingDataLock';
-import { agregarDatoPendiente } from '../../src/servicios/pendingDataLock';
+import type { RegistroPendiente } from '../../src/servicios/pendingData';
+import { agregarDatoPendiente } from '../../src/servicios/pendingData';
 import { ToastService } from '../../src/servicios/ToastService';
 import type { RecordedRequest, TestHttpServer } from '../support/httpServer';
 import {

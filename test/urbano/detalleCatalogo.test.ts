@@ -4,7 +4,8 @@
  * incidents of the chosen state, and the error of an entry without its keys.
  */
 import { describe, expect, it } from 'vitest';
-import { ERROR_LLAVES, TEXTO_YA_ENTREGADO } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { ERROR_LLAVES } from '../../src/urbano/paginas/DetalleTareaUrbano/Catalogo';
+import { TEXTO_YA_ENTREGADO } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
 import { usarEntorno } from '../apis/entorno';
 import type { FilaCatalogo } from './detalleEntorno';
 import {

@@ -501,6 +501,20 @@ describe('logistic times', () => {
     },
   );
 
+  it("a 200 that is not the server's reply (a Wi-Fi login page) keeps the record instead of saying it was sent", async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = (_req, res) =>
+      replyText(res, 200, '<html>Inicie sesión</html>', 'text/html');
+    const detalle = await preparado();
+    await detalle.estado._botonLlegadaSitioEntrega();
+    expect(avisos(detalle.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
+    const guardado = await entorno.plataforma.secureStore.read('pendingData');
+    expect(JSON.parse(guardado ?? 'null')).toEqual([
+      { placa: 'ABC123', accion: '13', gps: POSICION, fecha: FECHA, software_id: '2' },
+    ]);
+  });
+
   it('a record that cannot be kept either tells the driver', async () => {
     entorno.rutas['/api/sendTiemposLogisticos'] = (_req, res) => dropConnection(res);
     // Something that is not a list of records: the append refuses to overwrite it.

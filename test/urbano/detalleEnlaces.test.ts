@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { LocationPermission } from '../../src/platform/location';
-import { textoOperacionDetalle } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { textoOperacionDetalle } from '../../src/urbano/paginas/DetalleTareaUrbano/tarjeta';
 import { usarEntorno } from '../apis/entorno';
 import { SESION_URBANO, crearDetalle, esperar, pausa, tarea } from './detalleEntorno';
 

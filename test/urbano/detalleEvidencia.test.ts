@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { codificarBase64 } from '../../src/apis/SendImageApi';
 import type { TrazoFirma } from '../../src/platform/firma';
 import { TOMADA } from '../../src/urbano/evidencia';
-import { GROSOR_FIRMA } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { GROSOR_FIRMA } from '../../src/servicios/cierre/EvidenciaCierre';
 import { DBProvider } from '../../src/providers/DBProvider';
 import type { RecordedRequest } from '../support/httpServer';
 import { parseMultipart, replyJson } from '../support/httpServer';

@@ -5,7 +5,9 @@
  * nothing is judged.
  *
  * The browser part drives dist/ (built when missing) in Debian's Chromium
- * against the reference server; the server's task list is answered with the
+ * against the reference server, or the build named by `BENCH_DIST` (as the
+ * browser tests take `PAKVIA_E2E_DIST`), so two builds can be compared
+ * without touching the shared one; the server's task list is answered with the
  * 5,000 tasks by the browser's request routing, so the app runs its own
  * download, store and list code on them.
  */
@@ -28,6 +30,8 @@ import { installTestPlatform } from '../test/support/nodePlatform';
 import { chromium as rutaChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The build measured: `BENCH_DIST` when given (never built here), else the shared dist/. */
+const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist');
 const TAREAS = 5_000;
 const COLORES = ['yellow', 'blue', 'red', 'green', 'orange', 'gray', 'white', ''];
 const BARRIOS = ['Chapinero', 'Usaquén', 'Kennedy', 'Suba', 'Teusaquillo', 'Bosa', 'Fontibón'];
@@ -185,7 +189,7 @@ async function arrancarServidor(dataDir: string): Promise<{ url: string; hijo: C
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DIST_DIR: join(ROOT, 'dist'),
+        DIST_DIR: DIST,
         TEST_CONTROLS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -277,7 +281,8 @@ interface FigurasNavegador {
 }
 
 async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    if (process.env.BENCH_DIST) throw new Error(`BENCH_DIST sin index.html: ${DIST}`);
     console.log('dist/ no existe: se construye la app (vite build)…');
     const hecho = spawnSync(
       process.execPath,
@@ -372,7 +377,7 @@ export async function benchListaUrbana(): Promise<void> {
   );
 
   const nav = await enNavegador(cuerpo);
-  console.log('Navegador (Chromium, app construida, SQLite WASM en OPFS):');
+  console.log(`Navegador (Chromium, app construida en ${DIST}, SQLite WASM en OPFS):`);
   console.log(`  ingreso → lista con ${TAREAS} tareas:            ${ms(nav.entradaMs)}`);
   console.log(`  respuesta de la descarga → lista mostrada:      ${ms(nav.descargaHastaListaMs)}`);
   console.log(
@@ -383,6 +388,7 @@ export async function benchListaUrbana(): Promise<void> {
   console.log(`  por tecla, de la entrada a la lista actualizada: ${resumen(nav.actualizados)}`);
   console.log(`  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleos)}`);
   console.log(`  tarjetas tras cada tecla: ${nav.resultados.join(' ')}`);
+  console.log(`  pintada por tecla (ms): ${nav.tecleos.map((t) => t.toFixed(1)).join(' ')}`);
 
   const node = await enNode(cuerpo);
   console.log('Node (better-sqlite3, mismo código de descarga y de búsqueda):');

@@ -12,8 +12,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { BarraApp } from '../../componentes/BarraApp';
 import { useNotifier, useServicios } from '../../componentes/hooks';
+import { ListaVirtual } from '../../componentes/ListaVirtual';
 import type { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
-import { ListaVirtual } from './ListaVirtual';
 import { ListadoUrbanoTareasState } from './ListadoUrbanoTareasState';
 import { TareaUrbanaCard } from './TareaUrbanaCard';
 import './ListadoUrbanoTareasPage.css';
@@ -55,6 +55,12 @@ export function ListadoUrbanoTareasPage() {
   };
 
   const tarjetas = estado.tarjetas;
+  // Cards are keyed by their shipment number; the key function changes only with the cards.
+  const clave = useCallback((i: number) => tarjetas[i].remesa, [tarjetas]);
+  const tarjeta = useCallback(
+    (i: number) => <TareaUrbanaCard tarea={tarjetas[i]} onAbrir={abrir} onLlamar={llamar} />,
+    [tarjetas, abrir, llamar],
+  );
 
   return (
     <>
@@ -97,10 +103,8 @@ export function ListadoUrbanoTareasPage() {
                 cantidad={tarjetas.length}
                 ranuras={estado.ranuras}
                 alturaEstimada={ALTURA_TARJETA}
-                clave={(i) => tarjetas[i].remesa}
-                render={(i) => (
-                  <TareaUrbanaCard tarea={tarjetas[i]} onAbrir={abrir} onLlamar={llamar} />
-                )}
+                clave={clave}
+                render={tarjeta}
               />
             ) : (
               <div className="pakvia-tareas-lista" />

@@ -102,9 +102,11 @@ export function page(title: string, body: Html, options: PageOptions = {}): Html
     </html> `;
 }
 
-// Pages load nothing from elsewhere and run no script.
+// Pages load nothing from elsewhere and run no script. The app shows them in
+// a frame of its own, served from this same origin; no other site may frame
+// them (a page under someone else's frame could be clicked through).
 const POLICY =
-  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 
 export function sendPage(
   reply: FastifyReply,

@@ -7,6 +7,9 @@ import LoginPage from './LoginPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import SplashPage from './SplashPage';
 
+// The six server pages share one view, which reads its screen from its entry.
+const WebPage = lazy(() => import('./Web/WebPage'));
+
 /**
  * The view of each screen. A screen joins by replacing its placeholder here,
  * loaded lazily (`lazy(() => import('./XxxPage'))`) when it is heavy, so the
@@ -17,22 +20,22 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   CheckLoginPage,
   LoginPage,
   SplashPage,
-  RegisterPage: PlaceholderPage,
-  AyudaPage: PlaceholderPage,
+  RegisterPage: WebPage,
+  AyudaPage: WebPage,
   ResumenPage: PlaceholderPage,
   BarcodeScannerPage: PlaceholderPage,
-  PreOperacionalPage: PlaceholderPage,
+  PreOperacionalPage: WebPage,
   ListadoEntregasPage: PlaceholderPage,
   ListadoUrbanoTareasPage,
   DetalleTareaPage: PlaceholderPage,
   DetalleTareaUrbanoPage: lazy(() => import('../urbano/paginas/DetalleTareaUrbanoPage')),
-  RouteAssistPage: PlaceholderPage,
-  ServiciosDisponiblesPage: PlaceholderPage,
-  ComodinPage: PlaceholderPage,
+  RouteAssistPage: WebPage,
+  ServiciosDisponiblesPage: WebPage,
+  ComodinPage: WebPage,
   EnturnadorPage: PlaceholderPage,
   ScanDocumentPage: PlaceholderPage,
   MeasurePage: PlaceholderPage,
-  AcercaDePage: PlaceholderPage,
+  AcercaDePage: lazy(() => import('./AcercaDe/AcercaDePage')),
   FacialRecognitionPage: PlaceholderPage,
   TiemposLogisticosPage: PlaceholderPage,
 };

@@ -9,6 +9,7 @@ import type { Platform } from './index';
 import { LazyBarcodeScanner } from './barcode/lazy';
 import { LazyCamera } from './camera/lazy';
 import { systemClock } from './clock';
+import { WebDataUsage } from './datausage/web';
 import { WebDevice } from './device/web';
 import { WebFiles } from './files/web';
 import { LazyFirma } from './firma/lazy';
@@ -19,6 +20,7 @@ import { consoleLog } from './log';
 import { LazyMapLauncher } from './mapas/lazy';
 import { WebNetworkPresence } from './network/web';
 import { WebPackageInfo } from './packageinfo/web';
+import { WebPermisos } from './permisos/web';
 import { WebPushClient } from './push/web';
 import { WebSecureStore } from './securestore/web';
 import { LazySqliteDriver } from './sqlite/lazy';
@@ -48,6 +50,8 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
     mapas: new LazyMapLauncher(() => import('./mapas/web').then((m) => new m.WebMapLauncher(urls))),
     firma: new LazyFirma(() => import('./firma/web').then((m) => new m.WebFirma())),
     device,
+    dataUsage: new WebDataUsage(),
+    permisos: new WebPermisos(),
     clock: systemClock,
     log,
   };

@@ -26,6 +26,8 @@ const NOMBRES = [
   'mapas',
   'firma',
   'device',
+  'dataUsage',
+  'permisos',
   'clock',
   'log',
 ] as const satisfies readonly (keyof Platform)[];

@@ -7,6 +7,7 @@
 import type { BarcodeScanner } from './barcode';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
+import type { DataUsageFacility } from './datausage';
 import type { DeviceFacility } from './device';
 import type { FirmaFacility } from './firma';
 import type { Files } from './files';
@@ -16,6 +17,7 @@ import type { Log } from './log';
 import type { MapLauncher } from './mapas';
 import type { NetworkPresence } from './network';
 import type { PackageInfoFacility } from './packageinfo';
+import type { PermisosFacility } from './permisos';
 import type { PushClient } from './push';
 import type { SecureStore } from './securestore';
 import type { SqliteDriver } from './sqlite';
@@ -36,6 +38,8 @@ export interface Platform {
   mapas: MapLauncher;
   firma: FirmaFacility;
   device: DeviceFacility;
+  dataUsage: DataUsageFacility;
+  permisos: PermisosFacility;
   clock: Clock;
   log: Log;
 }

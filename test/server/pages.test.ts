@@ -85,6 +85,15 @@ describe('web pages', () => {
     expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 
+  it.each(PAGES)('%s may be framed by the app only', async (_name, path) => {
+    const policy = (await get(server, path)).headers.get('content-security-policy') ?? '';
+    const ancestors = policy
+      .split(';')
+      .map((directive) => directive.trim())
+      .find((directive) => directive.startsWith('frame-ancestors'));
+    expect(ancestors).toBe("frame-ancestors 'self'");
+  });
+
   it('route assistance offers phone links', async () => {
     const page = await (await get(server, '/api/routeAssist/MAS215')).text();
     expect(page).toMatch(/href="tel:[^"]+"/);

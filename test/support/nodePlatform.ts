@@ -16,6 +16,7 @@ import { photoFileName } from '../../src/platform/camera';
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock } from '../../src/platform/clock';
+import type { DataUsageFacility, PeriodoUso } from '../../src/platform/datausage';
 import type { DeviceFacility, DeviceInfo } from '../../src/platform/device';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { Files } from '../../src/platform/files';
@@ -28,6 +29,11 @@ import type { Log } from '../../src/platform/log';
 import type { AvailableMap, MapDestination, MapLauncher } from '../../src/platform/mapas';
 import type { NetworkPresence } from '../../src/platform/network';
 import type { PackageInfo, PackageInfoFacility } from '../../src/platform/packageinfo';
+import type {
+  EstadoPermiso,
+  PermisoDispositivo,
+  PermisosFacility,
+} from '../../src/platform/permisos';
 import type { PushClient } from '../../src/platform/push';
 import type { SecureKey } from '../../src/platform/securestore';
 import { createNodeSqliteDriver } from '../../src/platform/sqlite/node';
@@ -461,6 +467,69 @@ export class FakeDevice extends Recorder implements DeviceFacility {
   }
 }
 
+// Data usage and process memory
+
+/**
+ * The data-usage channel of a phone whose Android side a test scripts: the
+ * byte count for each period (or an error), the usage-access answer, and
+ * the memory figure. Every call is recorded with its arguments.
+ */
+export class FakeDataUsage extends Recorder implements DataUsageFacility {
+  /** Bytes for a period, or the error to fail with; 0 by default. */
+  bytes: (periodo: PeriodoUso) => number | Error = () => 0;
+  /** What "checkUsageStatsPermission" answers, or the error to fail with. */
+  permiso: boolean | Error = true;
+  /** Fails "openUsageAccessSettings" with this error when set. */
+  ajustesFallo: Error | undefined;
+  /** The process memory in bytes, or the error to fail with. */
+  memoria: number | Error = 64 * 1048576;
+
+  async getMobileDataUsage(periodo: PeriodoUso): Promise<number> {
+    this.record('getMobileDataUsage', { ...periodo });
+    const resultado = this.bytes(periodo);
+    if (resultado instanceof Error) throw resultado;
+    return resultado;
+  }
+
+  async checkUsageStatsPermission(): Promise<boolean> {
+    this.record('checkUsageStatsPermission');
+    if (this.permiso instanceof Error) throw this.permiso;
+    return this.permiso;
+  }
+
+  async openUsageAccessSettings(): Promise<void> {
+    this.record('openUsageAccessSettings');
+    if (this.ajustesFallo) throw this.ajustesFallo;
+  }
+
+  async memoriaUsada(): Promise<number> {
+    this.record('memoriaUsada');
+    if (this.memoria instanceof Error) throw this.memoria;
+    return this.memoria;
+  }
+}
+
+// Runtime permissions
+
+/** Permissions a test grants or refuses; every question and request is recorded. */
+export class FakePermisos extends Recorder implements PermisosFacility {
+  /** The state of each permission; missing ones are denied until asked for. */
+  readonly estados: Partial<Record<PermisoDispositivo, EstadoPermiso>> = {};
+  /** What a request answers (and leaves as the state); granted by default. */
+  respuesta: EstadoPermiso = 'granted';
+
+  async consultar(permiso: PermisoDispositivo): Promise<EstadoPermiso> {
+    this.record('consultar', permiso);
+    return this.estados[permiso] ?? 'denied';
+  }
+
+  async pedir(permiso: PermisoDispositivo): Promise<EstadoPermiso> {
+    this.record('pedir', permiso);
+    this.estados[permiso] = this.respuesta;
+    return this.respuesta;
+  }
+}
+
 // Package information
 
 export class FakePackageInfo extends Recorder implements PackageInfoFacility {
@@ -517,6 +586,8 @@ export interface TestPlatform extends Platform {
   mapas: FakeMapLauncher;
   firma: FakeFirma;
   device: FakeDevice;
+  dataUsage: FakeDataUsage;
+  permisos: FakePermisos;
   clock: Clock;
   log: RecordingLog;
   /** The folder everything of this platform lives in. */
@@ -549,6 +620,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     mapas: new FakeMapLauncher(),
     firma: new FakeFirma(),
     device: new FakeDevice(),
+    dataUsage: new FakeDataUsage(),
+    permisos: new FakePermisos(),
     clock: options.clock ?? systemClock,
     log: new RecordingLog(),
     rootDir,

@@ -11,6 +11,8 @@ import type { RegistroPendiente } from '../servicios/pendingData';
 import { settings } from '../utilidades/configuracion';
 import { direccion } from './servidor/direcciones';
 import { postForm } from './servidor/peticion';
+import type { RespuestaServidor } from './servidor/comunes';
+import { leerRespuesta } from './servidor/comunes';
 import { decodificarJson } from './servidor/respuesta';
 import { LIMITE_GENERAL_MS } from './servidor/tiempos';
 
@@ -56,8 +58,20 @@ export class SendTiemposLogisticosAPI {
   }
 
   async enviar(registro: RegistroPendiente): Promise<ResultadoTiempo> {
+    return resultadoDe(await this.postear(registro));
+  }
+
+  /**
+   * The same post for the screen that shows the reply: the decoded envelope.
+   * A post without a reply, or a reply that is not a JSON object, throws.
+   */
+  async enviarConRespuesta(registro: RegistroPendiente): Promise<RespuestaServidor> {
+    return leerRespuesta(await this.postear(registro));
+  }
+
+  private postear(registro: RegistroPendiente): Promise<HttpResponse> {
     const base = this.deps.mobileApiBase ?? settings().mobileApiBase;
-    const response = await postForm(
+    return postForm(
       direccion(base, RUTA_TIEMPOS_LOGISTICOS),
       [
         ['placa', registro.placa],
@@ -69,6 +83,5 @@ export class SendTiemposLogisticosAPI {
       LIMITE_GENERAL_MS,
       { http: this.f.http },
     );
-    return resultadoDe(response);
   }
 }

@@ -19,7 +19,12 @@ import {
 import { useEffect, useRef } from 'react';
 import type { ServiciosApp } from '../servicios/ServiciosApp';
 import type { EntradaMenu, IconoMenu } from '../utilidades/menu';
-import { cabeceraMenu, entradasMenu } from '../utilidades/menu';
+import {
+  TITULO_PENDIENTES,
+  cabeceraMenu,
+  entradasMenu,
+  insigniaPendientes,
+} from '../utilidades/menu';
 import { useNotifier, useResponsive } from './hooks';
 import { tieneMenu } from './infoPantallas';
 
@@ -44,10 +49,38 @@ const ICONOS: Record<IconoMenu, string> = {
 
 export const ID_CONTENIDO_PRINCIPAL = 'pakvia-contenido';
 
+/**
+ * The waiting-records badge: a small round count in the primary colour, over
+ * the row's right end (beside the row, not in it, so the row's name stays its
+ * title; taps go through to the row).
+ */
+const ESTILO_INSIGNIA = {
+  position: 'absolute',
+  right: '16px',
+  top: '12px',
+  pointerEvents: 'none',
+  minWidth: '22px',
+  padding: '2px 7px',
+  borderRadius: '11px',
+  background: 'var(--ion-color-primary)',
+  color: '#fff',
+  fontSize: '13px',
+  fontWeight: 'bold',
+  textAlign: 'center',
+} as const;
+
 /** One row of the menu: icon, title and (but for the last) a thin line below. */
-export function buildMenuItem(entrada: EntradaMenu, onTap: () => void) {
+export function buildMenuItem(
+  entrada: EntradaMenu,
+  onTap: () => void,
+  insignia?: { texto: string; nombre: string },
+) {
   return (
-    <div key={entrada.title + entrada.icon} className="pakvia-menu-fila">
+    <div
+      key={entrada.title + entrada.icon}
+      className="pakvia-menu-fila"
+      style={insignia ? { position: 'relative' } : undefined}
+    >
       <IonItem
         button
         detail={false}
@@ -58,6 +91,16 @@ export function buildMenuItem(entrada: EntradaMenu, onTap: () => void) {
         <IonIcon slot="start" icon={ICONOS[entrada.icon]} aria-hidden="true" />
         <IonLabel>{entrada.title}</IonLabel>
       </IonItem>
+      {insignia && (
+        <span
+          className="pakvia-menu-insignia"
+          role="status"
+          aria-label={insignia.nombre}
+          style={ESTILO_INSIGNIA}
+        >
+          {insignia.texto}
+        </span>
+      )}
       {entrada.separator && <div className="pakvia-menu-separador" role="separator" />}
     </div>
   );
@@ -73,6 +116,8 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
   const navegador = useNotifier(servicios.navegador);
   const responsive = useResponsive();
   const { menu } = servicios;
+  const pendientes = useNotifier(servicios.connectionService.pendientes);
+  const insignia = insigniaPendientes(pendientes.total);
 
   useEffect(
     () =>
@@ -81,6 +126,11 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
       }),
     [menu],
   );
+
+  // The first count, so the badge is there before the panel is ever opened.
+  useEffect(() => {
+    void pendientes.actualizar();
+  }, [pendientes]);
 
   // Any navigation closes the panel (a pushed screen, the login after a
   // logout), and so does any dialog, which needs the focus.
@@ -123,6 +173,7 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
       type="overlay"
       disabled={!enabled}
       aria-label="Menú"
+      onIonWillOpen={() => void pendientes.actualizar()}
       onIonDidOpen={() => menu.setAbierto(true)}
       onIonDidClose={() => menu.setAbierto(false)}
     >
@@ -140,7 +191,11 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
       <IonContent>
         <IonList lines="none" className="pakvia-menu-lista">
           {entradasMenu(usuario).map((entrada) =>
-            buildMenuItem(entrada, () => void tocar(entrada)),
+            buildMenuItem(
+              entrada,
+              () => void tocar(entrada),
+              entrada.title === TITULO_PENDIENTES ? insignia : undefined,
+            ),
           )}
         </IonList>
       </IonContent>

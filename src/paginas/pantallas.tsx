@@ -22,7 +22,7 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   SplashPage,
   RegisterPage: WebPage,
   AyudaPage: WebPage,
-  ResumenPage: PlaceholderPage,
+  ResumenPage: lazy(() => import('./Resumen/ResumenPage')),
   BarcodeScannerPage: PlaceholderPage,
   PreOperacionalPage: WebPage,
   ListadoEntregasPage: PlaceholderPage,
@@ -37,5 +37,5 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   MeasurePage: PlaceholderPage,
   AcercaDePage: lazy(() => import('./AcercaDe/AcercaDePage')),
   FacialRecognitionPage: PlaceholderPage,
-  TiemposLogisticosPage: PlaceholderPage,
+  TiemposLogisticosPage: lazy(() => import('./TiemposLogisticos/TiemposLogisticosPage')),
 };

@@ -1,7 +1,11 @@
 import { direccion } from '../apis/servidor/direcciones';
 import { get } from '../apis/servidor/peticion';
 import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
+import { SaveNovedadAPI } from '../apis/SaveNovedadAPI';
+import { SendImageApi64 } from '../apis/SendImageApi64';
 import { SendTiemposLogisticosAPI } from '../apis/SendTiemposLogisticosAPI';
+import type { LectorSesion } from '../apis/servidor';
+import { textoDe } from '../apis/servidor/texto';
 import type { Platform } from '../platform';
 import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
@@ -9,6 +13,14 @@ import type { HttpClient } from '../platform/http';
 import { HttpFailure } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { SecureStore } from '../platform/securestore';
+import type { SqliteDatabase } from '../platform/sqlite';
+import {
+  DBProvider,
+  SQL_IMAGENES_PENDIENTES,
+  SQL_MOVIMIENTOS_PENDIENTES,
+} from '../providers/DBProvider';
+import { Session } from '../utilidades/Session';
+import { textoDeError } from '../utilidades/textos';
 import { settings } from '../utilidades/configuracion';
 import { Notifier } from '../utilidades/Notifier';
 import type { EntradaPendiente, PendingData } from './pendingData';
@@ -32,6 +44,63 @@ export interface ConnectionServiceDeps {
   log?: Log;
   /** The mobile base; read from the settings at each request when absent. */
   mobileApiBase?: string;
+  /**
+   * Also sends the kept movements and images whenever the periodic probe
+   * finds the server (the app's shared watch does; the instances request
+   * classes make for themselves only probe).
+   */
+  enviarGuardados?: boolean;
+  /** Senders and store of the kept rows; made on this instance when absent (tests replace them). */
+  guardados?: Partial<SenderosGuardados>;
+}
+
+/** Who sends the kept rows for the watch, and where they are read. */
+export interface SenderosGuardados {
+  movimientos: Pick<SaveNovedadAPI, 'enviarMovimientoGuardado'>;
+  imagenes: Pick<SendImageApi64, 'enviarImagenGuardada'>;
+  db: Pick<DBProvider, 'database'>;
+  /** The signed-in driver: the plate for movements kept before rows carried their own. */
+  session: LectorSesion;
+}
+
+/**
+ * How many records still wait on the phone (kept movements, kept images and
+ * logistic times), for the side menu. Null until first counted.
+ */
+export class PendientesConteo extends Notifier {
+  private _total: number | null = null;
+  private contando: Promise<void> | undefined;
+
+  constructor(
+    private readonly contar: () => Promise<number>,
+    private readonly log: () => Log,
+  ) {
+    super();
+  }
+
+  get total(): number | null {
+    return this._total;
+  }
+
+  /** Counts again; a count already running is shared. */
+  actualizar(): Promise<void> {
+    this.contando ??= this.contar()
+      .then(
+        (total) => {
+          if (total !== this._total) {
+            this._total = total;
+            this.notify();
+          }
+        },
+        (error: unknown) => {
+          this.log().error(`No se pudieron contar los pendientes: ${textoDeError(error)}`);
+        },
+      )
+      .finally(() => {
+        this.contando = undefined;
+      });
+    return this.contando;
+  }
 }
 
 export type EscuchaEstado = (conectado: boolean) => void;
@@ -57,6 +126,10 @@ export class ConnectionService extends Notifier {
   private escuchas: EscuchaEstado[] = [];
   private stopTimer: (() => void) | undefined;
   private disposed = false;
+  private readonly guardados: SenderosGuardados | undefined;
+  private pasadaGuardados: Promise<void> | undefined;
+  /** What still waits on the phone, counted after every probe and pass. */
+  readonly pendientes: PendientesConteo;
 
   constructor(deps: ConnectionServiceDeps) {
     super();
@@ -73,8 +146,25 @@ export class ConnectionService extends Notifier {
       mobileApiBase: deps.mobileApiBase,
     });
 
+    this.pendientes = new PendientesConteo(
+      () => this.contarPendientes(),
+      () => this.f.log,
+    );
+    if (deps.enviarGuardados) {
+      const http = deps.http;
+      this.guardados = {
+        movimientos:
+          deps.guardados?.movimientos ?? new SaveNovedadAPI(this, new Session(), { http }),
+        imagenes: deps.guardados?.imagenes ?? new SendImageApi64(this, { http }),
+        db: deps.guardados?.db ?? DBProvider.db,
+        session: deps.guardados?.session ?? new Session(),
+      };
+    }
+
     this.onEstado((conectado) => {
-      if (conectado) void this.enviarDatosPendientes();
+      if (!conectado) return;
+      void this.enviarDatosPendientes();
+      if (this.guardados) void this.enviarGuardados();
     });
     void this._checkAndSendPendingData();
     void this.startConnectionCheck();
@@ -135,6 +225,26 @@ export class ConnectionService extends Notifier {
     if (enviados > 0) {
       this.aviso(`${enviados}${SUFIJO_PENDIENTES_ENVIADOS}`, 'green', 3);
     }
+    if (this.guardados && !this.disposed) void this.pendientes.actualizar();
+  }
+
+  /**
+   * One pass over the kept movements, then the kept images, with the same
+   * requests and rules as the device summary: each row is taken from the
+   * program's registry before it is posted (so no other sender posts it
+   * meanwhile), sent under the session that recorded it, and deleted only
+   * once the server accepted it. A failure without a reply ends the pass;
+   * what was not tried waits for the next probe. One pass per instance at a
+   * time: a probe that finds one running leaves it to finish.
+   */
+  enviarGuardados(): Promise<void> {
+    const guardados = this.guardados;
+    if (!guardados || this.disposed) return Promise.resolve();
+    this.pasadaGuardados ??= this.pasadaDeGuardados(guardados).finally(() => {
+      this.pasadaGuardados = undefined;
+      if (!this.disposed) void this.pendientes.actualizar();
+    });
+    return this.pasadaGuardados;
   }
 
   /**
@@ -193,6 +303,58 @@ export class ConnectionService extends Notifier {
     return enviados.size;
   }
 
+  private async pasadaDeGuardados(g: SenderosGuardados): Promise<void> {
+    let database: SqliteDatabase | null;
+    let placa: string;
+    try {
+      database = await g.db.database;
+      if (!database) return;
+      const sesion = await g.session.getSession();
+      placa = textoDe(sesion?.placa);
+    } catch (error) {
+      this.f.log.error(`Error al leer los pendientes guardados: ${textoDeError(error)}`);
+      return;
+    }
+    try {
+      for (const fila of await database.query(SQL_MOVIMIENTOS_PENDIENTES)) {
+        if (this.disposed) return;
+        await g.movimientos.enviarMovimientoGuardado(fila, placa);
+      }
+      for (const fila of await database.query(SQL_IMAGENES_PENDIENTES)) {
+        if (this.disposed) return;
+        await g.imagenes.enviarImagenGuardada(fila);
+      }
+    } catch (error) {
+      // The row stays kept; the next probe that finds the server tries again.
+      this.f.log.error(`Error al enviar los pendientes guardados: ${textoDeError(error)}`);
+    }
+  }
+
+  /** Kept movements, kept images and logistic times still waiting. */
+  private async contarPendientes(): Promise<number> {
+    let total = 0;
+    const database = await (this.guardados?.db ?? DBProvider.db).database;
+    if (database) {
+      for (const tabla of ['movimientos', 'imagenes']) {
+        const [fila] = await database.query(
+          `SELECT COUNT(*) AS n FROM ${tabla} WHERE sincronizar = 1`,
+        );
+        total += Number(fila?.n ?? 0);
+      }
+    }
+    // Only a hint for the badge, read without the lock: a pass decides what a record becomes.
+    const stored = await this.f.secureStore.read('pendingData');
+    if (stored !== null) {
+      try {
+        const lista: unknown = JSON.parse(stored);
+        if (Array.isArray(lista)) total += lista.length;
+      } catch {
+        // An unreadable list is the pass's to report.
+      }
+    }
+    return total;
+  }
+
   /** The start-up attempt: only when something is pending, and only if the server answers. */
   private async _checkAndSendPendingData(): Promise<void> {
     try {
@@ -215,6 +377,8 @@ export class ConnectionService extends Notifier {
       }
     }
     if (!conectado) this.aviso(AVISO_SIN_INTERNET, 'red', 2);
+    // A reachable probe recounts once its pass of kept rows ends.
+    if (!conectado && this.guardados) void this.pendientes.actualizar();
   }
 
   private aviso(text: string, background: 'red' | 'green', seconds: number): void {

@@ -137,6 +137,7 @@ export class LocationService extends Notifier {
   /** Seconds between ticks, and minutes between fixes. */
   private gpsDuracion = GPS_DURACION_POR_DEFECTO;
   private ultimaFijacion: Date | undefined;
+  private _ultimaPosicion: Position | undefined;
   private timer: { periodo: number; detener: () => void } | undefined;
 
   private readonly f: Readonly<Platform>;
@@ -158,6 +159,11 @@ export class LocationService extends Notifier {
   /** The software id the stored fixes are sent with; absent before the first `startTracking`. */
   get softwareId(): string | undefined {
     return this._softwareId;
+  }
+
+  /** The position of the last fix taken; absent until the first one. */
+  get ultimaPosicion(): Position | undefined {
+    return this._ultimaPosicion;
   }
 
   /** The local time of the last fix taken; absent until the first one. */
@@ -285,6 +291,7 @@ export class LocationService extends Notifier {
       return;
     }
     this.ultimaFijacion = inicio;
+    this._ultimaPosicion = posicion;
 
     const fijacion: Fijacion = {
       placa: this.placa,

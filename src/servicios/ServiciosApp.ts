@@ -35,7 +35,7 @@ export type Fabricas = {
 const FABRICAS: Fabricas = {
   usuarioProvider: () => new UsuarioProvider(),
   networkService: (app) => NetworkService.shared({ toast: app.toast }),
-  connectionService: (app) => new ConnectionService({ toast: app.toast }),
+  connectionService: (app) => new ConnectionService({ toast: app.toast, enviarGuardados: true }),
   locationService: () => LocationService.instance,
   versionService: () => new VersionService(),
 };

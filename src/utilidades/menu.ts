@@ -157,3 +157,20 @@ export class MenuLateral extends Notifier {
     await this.cerrador?.();
   }
 }
+
+/** The row that opens the device summary, where the waiting records' count is shown. */
+export const TITULO_PENDIENTES = 'Sincronizar pendientes';
+
+/**
+ * The badge of the "Sincronizar pendientes" row: the number of records still
+ * waiting on the phone and its spoken name; nothing before the first count.
+ */
+export function insigniaPendientes(
+  total: number | null,
+): { texto: string; nombre: string } | undefined {
+  if (total === null) return undefined;
+  return {
+    texto: total > 99 ? '99+' : String(total),
+    nombre: total === 1 ? '1 registro pendiente' : `${total} registros pendientes`,
+  };
+}

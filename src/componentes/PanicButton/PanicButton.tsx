@@ -1,0 +1,24 @@
+import { IonSpinner } from '@ionic/react';
+import { useEstadoPantalla } from '../../paginas/useEstadoPantalla';
+import { useServicios } from '../hooks';
+import { crearPanicButton } from './fabrica';
+import './PanicButton.css';
+
+/** The round SOS button: red with "SOS", blue with a spinner while the alarm is on its way. */
+export function PanicButton() {
+  const servicios = useServicios();
+  const estado = useEstadoPantalla(() => crearPanicButton(servicios));
+  const enviando = estado.enviando;
+  return (
+    <button
+      type="button"
+      className={enviando ? 'pakvia-sos-boton pakvia-sos-enviando' : 'pakvia-sos-boton'}
+      aria-label={enviando ? 'Enviando alerta SOS' : 'SOS'}
+      aria-busy={enviando}
+      disabled={enviando}
+      onClick={() => void estado.enviarSOS()}
+    >
+      {enviando ? <IonSpinner name="circular" className="pakvia-sos-spinner" /> : 'SOS'}
+    </button>
+  );
+}

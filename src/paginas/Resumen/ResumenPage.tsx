@@ -1,0 +1,102 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { SqlRow } from '../../platform/sqlite';
+import { BarraApp } from '../../componentes/BarraApp';
+import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useEstadoPantalla } from '../useEstadoPantalla';
+import { COLUMNAS_IMAGENES, COLUMNAS_MOVIMIENTOS, celda } from './ResumenState';
+import { crearResumen } from './fabrica';
+import './ResumenPage.css';
+
+function Tabla({
+  etiqueta,
+  columnas,
+  filas,
+}: {
+  etiqueta: string;
+  columnas: readonly string[];
+  filas: readonly SqlRow[];
+}) {
+  return (
+    <div className="pakvia-resumen-tabla" role="region" aria-label={etiqueta} tabIndex={0}>
+      <table>
+        <thead>
+          <tr>
+            {columnas.map((c) => (
+              <th key={c} scope="col">
+                {c}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {filas.map((fila, i) => (
+            <tr key={`${celda(fila, 'id')}-${i}`}>
+              {columnas.map((c) => (
+                <td key={c}>{celda(fila, c)}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** What the phone still holds for the server, sent again every few seconds while shown. */
+export default function ResumenPage() {
+  const servicios = useServicios();
+  const entrada = useEntrada();
+  const responsive = useResponsive();
+  const estado = useEstadoPantalla(() => crearResumen(servicios, entrada));
+  const ancho = responsive.widthp(60);
+  return (
+    <>
+      <BarraApp
+        titulo="Sincronizar pendientes"
+        acciones={
+          <IonButton aria-label="Volver al inicio" onClick={() => estado.volverAlInicio()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {estado.sincronizando && (
+          <div className="pakvia-resumen-spinner">
+            <IonSpinner name="circular" color="primary" aria-label="Sincronizando" />
+          </div>
+        )}
+        <div className="pakvia-resumen" style={{ paddingTop: responsive.widthp(10) }}>
+          <p className="pakvia-resumen-titulo">Data por sincronizar</p>
+          <p className="pakvia-resumen-cantidades" role="status">
+            {estado.lineaCantidades}
+          </p>
+          <IonButton color="success" style={{ width: ancho }} onClick={() => estado._sendToApi()}>
+            Sincronizar
+          </IonButton>
+          {estado.movimientos.length > 0 && (
+            <Tabla
+              etiqueta="Movimientos pendientes"
+              columnas={COLUMNAS_MOVIMIENTOS}
+              filas={estado.movimientos}
+            />
+          )}
+          {estado.imagenes.length > 0 && (
+            <Tabla
+              etiqueta="Imágenes pendientes"
+              columnas={COLUMNAS_IMAGENES}
+              filas={estado.imagenes}
+            />
+          )}
+          <IonButton
+            color="danger"
+            style={{ width: ancho }}
+            onClick={() => void estado._borrarTablas()}
+          >
+            Borrar todo
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -25,7 +25,7 @@ import { DBProvider } from '../src/providers/DBProvider';
 import { UsuarioProvider } from '../src/providers/UsuarioProvider';
 import { ListadoTareasUrbanoAPI } from '../src/urbano/apis/ListadoTareasUrbanoAPI';
 import { RemesasUrbanoModelo } from '../src/urbano/modelos/RemesasUrbanoModelo';
-import { ListadoUrbanoTareasState } from '../src/urbano/paginas/ListadoUrbanoTareasState';
+import { ListadoUrbanoTareasState } from '../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import { installTestPlatform } from '../test/support/nodePlatform';
 import { chromium as rutaChromium } from '../e2e/chromium';
 
@@ -156,8 +156,9 @@ async function enNode(cuerpo: string): Promise<FigurasNode> {
       locationService: { startTracking: async () => {} },
       sendLocation: { sendGPS: async () => undefined },
       descargas: { getListadoTareasUrbano: async () => undefined },
+      db: DBProvider.db,
     });
-    estado.iniciar();
+    estado.abrir();
     const fin = Date.now() + 10_000;
     while (estado.cantidad !== TAREAS && Date.now() < fin) {
       await new Promise((r) => setTimeout(r, 5));

@@ -7,8 +7,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const PROXIMAMENTE = 'Esta función estará disponible próximamente.';
-
 /** The screen on top (lower screens stay mounted, hidden). */
 function pantalla(page: Page) {
   return page.locator('.ion-page[data-screen]:not(.ion-page-hidden)');
@@ -93,7 +91,7 @@ test('the side menu without a known driver shows only the rows everybody has', a
 }, testInfo) => {
   await abrir(page);
   await abrirRuta(page, 'ayudaPage');
-  await expect(pantalla(page).getByText(PROXIMAMENTE)).toBeVisible();
+  await expect(pantalla(page).locator('iframe')).toBeVisible();
   await expect(pantalla(page).locator('ion-toolbar .toolbar-background')).toHaveCSS(
     'background-color',
     'rgb(15, 74, 137)',
@@ -126,7 +124,7 @@ test('a menu row opens its screen on top; back returns to the screen below', asy
   await expect(page).toHaveURL(/#\/AcercaDe$/);
   await expect(pantalla(page)).toHaveAttribute('data-screen', 'AcercaDePage');
   await expect(pantalla(page).locator('ion-title')).toHaveText('Acerca de Pakvia');
-  await expect(pantalla(page).getByText(PROXIMAMENTE)).toBeVisible();
+  await expect(pantalla(page).getByText('SQLite Version: 13')).toBeVisible();
   await expect(menu).not.toHaveClass(/show-menu/);
 
   await page.goBack();

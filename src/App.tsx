@@ -9,12 +9,10 @@ import { ID_CONTENIDO_PRINCIPAL, SideMenu } from './componentes/SideMenu';
 import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
 import { StackView } from './componentes/StackView';
 import { pantallas } from './paginas/pantallas';
-import { platform } from './platform';
-import type { Log } from './platform/log';
 import { ManejadorNotificaciones } from './servicios/notificaciones';
 import { ServiciosApp } from './servicios/ServiciosApp';
-import type { AppNavigator, RouteTable } from './utilidades/Navegador';
-import { esRuta, getApplicationRoutes } from './utilidades/rutas';
+import type { AppNavigator } from './utilidades/Navegador';
+import { getApplicationRoutes } from './utilidades/rutas';
 
 // Android's look on every device: the drivers' phones are Android, and the
 // web build is used to demonstrate and test the same screens.
@@ -23,28 +21,13 @@ setupIonicReact({ mode: 'md' });
 /** The root navigator, for code without a screen (the notification handler). */
 const navigatorKey: { current: AppNavigator | null } = { current: null };
 
-const log: Log = {
-  info: (...parts) => platform().log.info(...parts),
-  error: (...parts) => platform().log.error(...parts),
-};
-
 /** Program-wide: a tap on a notification may arrive at any time after start-up. */
 const notificaciones = new ManejadorNotificaciones({
   navigator: () => navigatorKey.current,
   routes: getApplicationRoutes(),
-  log,
 });
 
 const RUTA_INICIAL = 'checkLogin';
-
-/** The screen a notification asked for before the first build, else the start-up check. */
-function rutaInicial(routes: RouteTable): string {
-  const pedida = notificaciones.pantalla;
-  if (pedida === undefined) return RUTA_INICIAL;
-  if (esRuta(routes, pedida)) return pedida;
-  log.error('Notificación con una pantalla desconocida:', pedida);
-  return RUTA_INICIAL;
-}
 
 export interface MyAppProps {
   /** Given by tests; otherwise the root makes its own. */
@@ -63,10 +46,10 @@ export function MyApp({ servicios: dados, historial }: MyAppProps) {
   const [servicios] = useState(() => dados ?? new ServiciosApp());
   useState(() => {
     if (servicios.navegador.stack.length === 0)
-      servicios.navegador.pushNamed(rutaInicial(servicios.routes));
+      servicios.navegador.pushNamed(notificaciones.rutaInicial(RUTA_INICIAL, servicios.routes));
   });
 
-  useEffect(() => platform().push.addClickListener(notificaciones.alPulsar), []);
+  useEffect(() => notificaciones.escuchar(), []);
 
   useEffect(() => {
     navigatorKey.current = servicios.navegador;

@@ -1,5 +1,6 @@
 import { facilidades } from '../platform/facilidades';
 import type { Log } from '../platform/log';
+import { DBProvider } from '../providers/DBProvider';
 import { UsuarioProvider } from '../providers/UsuarioProvider';
 import { DialogHost } from '../utilidades/DialogHost';
 import { Dialogos } from '../utilidades/Dialogos';
@@ -14,9 +15,10 @@ import { ToastService } from './ToastService';
 import { VersionService } from './VersionService';
 
 /**
- * The services every screen may look up, by name. Each is made on its first
- * lookup and then lives as long as the app. A service that joins later adds
- * its line here and in `FABRICAS`.
+ * The services every screen may look up, each through its getter on
+ * `ServiciosApp`. Each is made on its first lookup and then lives as long as
+ * the app. A service that joins later adds its line here, in `FABRICAS` and
+ * a getter.
  */
 export interface ServiciosCompartidos {
   usuarioProvider: UsuarioProvider;
@@ -75,8 +77,17 @@ export class ServiciosApp {
     this.fabricas = { ...FABRICAS, ...deps.fabricas };
   }
 
-  /** The shared service of that name, made on first lookup. */
+  /**
+   * Kept for one round for the screens still being written against it; new
+   * code reads the typed getters below.
+   * @deprecated Use the getter of the service (`servicios.locationService`…).
+   */
   get<K extends NombreServicio>(name: K): ServiciosCompartidos[K] {
+    return this.servicio(name);
+  }
+
+  /** The shared service of that name, made on first lookup. */
+  private servicio<K extends NombreServicio>(name: K): ServiciosCompartidos[K] {
     const hecho = this.hechos[name];
     if (hecho !== undefined) return hecho as ServiciosCompartidos[K];
     const service = this.fabricas[name](this);
@@ -85,15 +96,32 @@ export class ServiciosApp {
   }
 
   get usuarioProvider(): UsuarioProvider {
-    return this.get('usuarioProvider');
+    return this.servicio('usuarioProvider');
   }
 
   get networkService(): NetworkService {
-    return this.get('networkService');
+    return this.servicio('networkService');
   }
 
   get connectionService(): ConnectionService {
-    return this.get('connectionService');
+    return this.servicio('connectionService');
+  }
+
+  /** The program's one tracking service (`LocationService.instance`). */
+  get locationService(): LocationService {
+    return this.servicio('locationService');
+  }
+
+  get versionService(): VersionService {
+    return this.servicio('versionService');
+  }
+
+  /**
+   * The app's local store, for the screens' factories: screens reach the
+   * program-wide store through here rather than through `DBProvider.db`.
+   */
+  get db(): DBProvider {
+    return DBProvider.db;
   }
 
   /**

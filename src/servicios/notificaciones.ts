@@ -1,4 +1,5 @@
 import { facilidades } from '../platform/facilidades';
+import type { Platform } from '../platform';
 import type { Log } from '../platform/log';
 import type { PushClient } from '../platform/push';
 import type { AppNavigator, RouteTable } from '../utilidades/Navegador';
@@ -9,7 +10,10 @@ export interface NotificacionesDeps {
   /** The root navigator once it is on screen (the root's `navigatorKey`). */
   navigator: () => Pick<AppNavigator, 'pushNamed'> | null | undefined;
   routes: RouteTable;
-  log: Log;
+  /** The installed platform's log when absent. */
+  log?: Log;
+  /** The installed platform's push client when absent. */
+  push?: Pick<PushClient, 'addClickListener'>;
 }
 
 /**
@@ -19,19 +23,40 @@ export interface NotificacionesDeps {
  */
 export class ManejadorNotificaciones {
   private _pantalla: string | undefined;
+  private readonly f: Readonly<Platform>;
 
-  constructor(private readonly deps: NotificacionesDeps) {}
+  constructor(private readonly deps: NotificacionesDeps) {
+    this.f = facilidades({ log: deps.log });
+  }
 
   /** The screen name of the last tap (what a first build of the root opens). */
   get pantalla(): string | undefined {
     return this._pantalla;
   }
 
+  /** Follows the taps of the push client; gives the function that stops following. */
+  escuchar(): () => void {
+    return (this.deps.push ?? this.f.push).addClickListener(this.alPulsar);
+  }
+
+  /**
+   * The route the root opens first: the screen a notification asked for
+   * before the first build, when `routes` (the root's table) knows it, else
+   * `inicial`.
+   */
+  rutaInicial(inicial: string, routes: RouteTable = this.deps.routes): string {
+    const pedida = this._pantalla;
+    if (pedida === undefined) return inicial;
+    if (esRuta(routes, pedida)) return pedida;
+    this.f.log.error('Notificación con una pantalla desconocida:', pedida);
+    return inicial;
+  }
+
   /** The click listener; never throws into the push client. */
   alPulsar = (additionalData: Record<string, unknown> | undefined): void => {
     const value = additionalData?.screen;
     if (value !== undefined && value !== null && typeof value !== 'string') {
-      this.deps.log.error('Notificación con "screen" que no es texto:', value);
+      this.f.log.error('Notificación con "screen" que no es texto:', value);
       return;
     }
     const screen = value ?? undefined;
@@ -42,7 +67,7 @@ export class ManejadorNotificaciones {
     // The server sends names from its own list; one this build does not know
     // must not break the screen the driver is on.
     if (!esRuta(this.deps.routes, screen)) {
-      this.deps.log.error('Notificación con una pantalla desconocida:', screen);
+      this.f.log.error('Notificación con una pantalla desconocida:', screen);
       return;
     }
     navigator.pushNamed(screen);

@@ -37,7 +37,7 @@ const http: HttpClient = {
 };
 
 beforeAll(async () => {
-  server = await startHttpServer((req, res) => responder(req, res));
+  server = await startHttpServer((req, res, raw) => responder(req, res, raw));
 });
 afterAll(() => server.close());
 beforeEach(() => {

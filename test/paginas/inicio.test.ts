@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
-import type { CheckLoginStateDeps } from '../../src/paginas/CheckLoginState';
+import type { CheckLoginStateDeps } from '../../src/paginas/CheckLogin/CheckLoginState';
 import {
   AVISO_INESPERADO_CHECK,
   AVISO_VERSION_DESACTUALIZADA,
   CheckLoginState,
-} from '../../src/paginas/CheckLoginState';
-import type { SplashStateDeps } from '../../src/paginas/SplashState';
+} from '../../src/paginas/CheckLogin/CheckLoginState';
+import type { SplashStateDeps } from '../../src/paginas/Splash/SplashState';
 import {
   SplashState,
   TEXTO_DESCARGANDO,
   TEXTO_INICIAL_SPLASH,
   TEXTO_VERSION_NUEVA,
-} from '../../src/paginas/SplashState';
+} from '../../src/paginas/Splash/SplashState';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { rutaPorPerfil } from '../../src/utilidades/perfiles';

@@ -5,14 +5,14 @@ import { CAMPOS_SESION } from '../../src/modelos/UsuarioModelo';
 import { joinPath } from '../../src/platform/files';
 import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
 import { NetworkService } from '../../src/servicios/NetworkService';
-import type { LoginStateDeps } from '../../src/paginas/LoginState';
+import type { LoginStateDeps } from '../../src/paginas/Login/LoginState';
 import {
   LoginState,
   TEXTO_CAMPOS_VACIOS,
   TEXTO_ERROR_CONEXION,
   TEXTO_INESPERADO,
   TEXTO_SIN_RESPUESTA,
-} from '../../src/paginas/LoginState';
+} from '../../src/paginas/Login/LoginState';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, formFields, replyText } from '../support/httpServer';
 import {

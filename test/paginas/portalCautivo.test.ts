@@ -5,10 +5,11 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { UsuarioModelo } from '../../src/modelos/UsuarioModelo';
-import { SplashState } from '../../src/paginas/SplashState';
+import { SplashState } from '../../src/paginas/Splash/SplashState';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { VersionService } from '../../src/servicios/VersionService';
-import { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
+import { DBProvider } from '../../src/providers/DBProvider';
+import { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import type { Handler } from '../support/httpServer';
 import { replyJson, replyText } from '../support/httpServer';
 import { SESION_URBANA, esperarQue, pausa, textosDialogos, usarEntorno } from './loginEntorno';
@@ -42,8 +43,9 @@ describe('the urban list’s version check with the real VersionService', () => 
       locationService: { startTracking: async () => {} },
       sendLocation: { sendGPS: async () => undefined },
       descargas: { getListadoTareasUrbano: () => new Promise<unknown>(() => {}) },
+      db: DBProvider.db,
     });
-    lista.iniciar();
+    lista.abrir();
   }
 
   it.each<[string, () => void]>([

@@ -2,6 +2,7 @@
  * The SOS button against a real local server: the six fields with their
  * defaults, each outcome's notice, and the position an alarm carries.
  */
+import type { RecordMap } from '../../src/modelos/conversion';
 import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendBotonPanicoAPI } from '../../src/apis/SendBotonPanicoAPI';
@@ -27,7 +28,7 @@ function boton(usuario: object | null, ultimaPosicion?: Position) {
     }
   });
   const estado = new PanicButtonState({
-    usuarios: { data: usuario === null ? null : UsuarioModelo.fromJson(usuario) },
+    usuarios: { data: usuario === null ? null : UsuarioModelo.fromJson(usuario as RecordMap) },
     toast,
     api: new SendBotonPanicoAPI(),
     seguimiento: { ultimaPosicion },

@@ -63,6 +63,44 @@ describe('notification tap', () => {
   });
 });
 
+describe("the root's first route and the push client", () => {
+  it.each([
+    ['no tap before the first build', undefined, 'checkLogin', 0],
+    ['a tap on a known screen', 'resumen', 'resumen', 0],
+    ['a tap on a screen this build does not know', 'routeAssist', 'checkLogin', 1],
+  ])('%s', (_caso, screen, ruta, errores) => {
+    const m = montaje({ montado: false });
+    if (screen !== undefined) m.manejador.alPulsar({ screen });
+    m.errors.length = 0;
+    expect(m.manejador.rutaInicial('checkLogin')).toBe(ruta);
+    expect(m.errors).toHaveLength(errores);
+  });
+
+  it('follows the taps of the push client until told to stop', () => {
+    let escucha: ((data: Record<string, unknown> | undefined) => void) | undefined;
+    const navegador = new Navegador(getApplicationRoutes());
+    navegador.pushNamed('listadoUrbanoTareas');
+    const manejador = new ManejadorNotificaciones({
+      navigator: () => navegador,
+      routes: getApplicationRoutes(),
+      log: { info: () => undefined, error: () => undefined },
+      push: {
+        addClickListener: (listener) => {
+          escucha = listener;
+          return () => {
+            escucha = undefined;
+          };
+        },
+      },
+    });
+    const dejar = manejador.escuchar();
+    escucha?.({ screen: 'resumen' });
+    expect(navegador.top?.screen).toBe('ResumenPage');
+    dejar();
+    expect(escucha).toBeUndefined();
+  });
+});
+
 describe('initializeOneSignal', () => {
   function push(failing?: string) {
     const calls: string[] = [];

@@ -19,7 +19,7 @@ describe('the root services', () => {
     });
     expect(made).toBe(0);
     const first = servicios.usuarioProvider;
-    expect(servicios.get('usuarioProvider')).toBe(first);
+    expect(servicios.usuarioProvider).toBe(first);
     expect(made).toBe(1);
     expect(() => servicios.networkService as NetworkService).toThrow('not looked up');
   });

@@ -4,6 +4,7 @@
  * stores, the forced logout's effect on them, and an append made while a
  * connectivity pass is sending.
  */
+import type { RecordMap } from '../../src/modelos/conversion';
 import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendTiemposLogisticosAPI } from '../../src/apis/SendTiemposLogisticosAPI';
@@ -36,7 +37,7 @@ function pantalla(usuario: object | null = SESION_URBANO) {
   const estado = new TiemposLogisticosState({
     toast,
     conexion: entorno.conexion,
-    usuarios: { data: usuario === null ? null : UsuarioModelo.fromJson(usuario) },
+    usuarios: { data: usuario === null ? null : UsuarioModelo.fromJson(usuario as RecordMap) },
     locationService: { startTracking: async () => {} },
     api: new SendTiemposLogisticosAPI(),
     clock: new ManualClock(AHORA),

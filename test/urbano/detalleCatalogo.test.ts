@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { ERROR_LLAVES } from '../../src/urbano/paginas/DetalleTareaUrbano/Catalogo';
-import { TEXTO_YA_ENTREGADO } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { TEXTO_YA_ENTREGADO } from '../../src/urbano/paginas/DetalleTareaUrbano/DetalleTareaUrbanoState';
 import { usarEntorno } from '../apis/entorno';
 import type { FilaCatalogo } from './detalleEntorno';
 import {
@@ -69,6 +69,22 @@ describe('catalogue boxes', () => {
     await pausa();
     expect(detalle.estado.listaEstados).toHaveLength(3);
     expect(detalle.seguimientos).toBe(3);
+  });
+
+  it('opening asks for tracking and reads the catalogue; each change while open asks again, none after leaving', async () => {
+    await sembrarCatalogo(TRES_FILAS);
+    const detalle = crearDetalle(entorno, tarea());
+    detalle.estado.abrir();
+    await esperar(() => detalle.estado.filasCatalogo.length === 3);
+    // The opening and the catalogue's arrival.
+    const alAbrir = detalle.seguimientos;
+    expect(alAbrir).toBeGreaterThanOrEqual(2);
+    detalle.estado.toggleMenu();
+    expect(detalle.seguimientos).toBe(alAbrir + 1);
+    detalle.estado.dispose();
+    detalle.estado.toggleMenu();
+    expect(detalle.seguimientos).toBe(alAbrir + 1);
+    expect(detalle.estado.listaEstados).toHaveLength(3);
   });
 
   it('takes the operation type of the task and the company entries when the client has none', async () => {

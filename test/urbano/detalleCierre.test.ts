@@ -37,7 +37,7 @@ async function preparado(
   await sembrarCatalogo(TRES_FILAS);
   await sembrarTarea(t);
   const detalle = crearDetalle(entorno, t, opciones);
-  detalle.estado.iniciar();
+  detalle.estado.abrir();
   detalle.estado.alConstruir();
   await esperar(
     () => detalle.estado.posicion === POSICION && detalle.estado.filasCatalogo.length === 3,
@@ -424,7 +424,7 @@ describe('logistic times', () => {
     entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
     entorno.plataforma.location.serviceEnabled = false;
     const detalle = crearDetalle(entorno, tarea());
-    detalle.estado.iniciar();
+    detalle.estado.abrir();
     await detalle.estado._botonLlegadaSitioEntrega();
     expect(campos(tiempos()[0])).toContainEqual(['gps', '0']);
   });

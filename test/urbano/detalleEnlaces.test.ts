@@ -75,7 +75,7 @@ describe('server pages', () => {
   it('"Ver Mapa" carries null before the first fix, then the fix', async () => {
     const { estado } = crearDetalle(entorno, tarea({ lat: 0, lng: -74.0561 }));
     await estado._verMapa();
-    estado.iniciar();
+    estado.abrir();
     await esperar(() => estado.latitudActual !== undefined);
     await estado._verMapa();
     expect(entorno.plataforma.urls.opened).toEqual([
@@ -162,7 +162,7 @@ describe('opening', () => {
     ['the version is accepted', null, 0],
   ])('when %s the forced logout shows accordingly', async (_caso, version, veces) => {
     const detalle = crearDetalle(entorno, tarea(), { version });
-    detalle.estado.iniciar();
+    detalle.estado.abrir();
     await pausa(50);
     expect(detalle.logouts).toHaveLength(veces);
     if (version) expect(detalle.logouts[0]).toBe(version);

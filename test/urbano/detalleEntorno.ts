@@ -17,7 +17,7 @@ import { Navegador } from '../../src/utilidades/Navegador';
 import { getApplicationRoutes } from '../../src/utilidades/rutas';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import type { CamposRemesaUrbano } from '../../src/urbano/modelos/RemesasUrbanoModelo';
-import { DetalleTareaUrbanoState } from '../../src/urbano/paginas/DetalleTareaUrbanoState';
+import { DetalleTareaUrbanoState } from '../../src/urbano/paginas/DetalleTareaUrbano/DetalleTareaUrbanoState';
 import type { Entorno } from '../apis/entorno';
 import { SESION_URBANO } from '../apis/entorno';
 import { ManualClock } from '../support/manualClock';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BarcodeScanError } from '../../src/platform/barcode';
 import { BaseDatosNoInicializadaError, DBProvider } from '../../src/providers/DBProvider';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
-import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
-import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
+import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
+import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import {
   colorTarjeta,
   enlaceTelefono,
@@ -177,7 +177,7 @@ describe('ListadoUrbanoTareasState', () => {
   async function abrir(tareas: readonly Tarea[] = TAREAS): Promise<ListadoUrbanoTareasState> {
     await guardarTareas(tareas);
     estado = e.crear();
-    estado.iniciar();
+    estado.abrir();
     await esperar(() => estado.cantidad === tareas.length && tareas.length > 0);
     return estado;
   }
@@ -195,7 +195,7 @@ describe('ListadoUrbanoTareasState', () => {
     it('leaves out closed tasks and reads "Listado Tareas 0" with nothing open', async () => {
       await guardarTareas([{ remesa: 'C1', estado: 3 }]);
       estado = e.crear();
-      estado.iniciar();
+      estado.abrir();
       await esperar(() => e.gps.llamadas === 1);
       await new Promise((r) => setTimeout(r, 30));
       expect(estado.titulo).toBe('Listado Tareas 0');
@@ -207,7 +207,7 @@ describe('ListadoUrbanoTareasState', () => {
       await abrir();
       const primera = estado.claveLista;
       const otro = e.crear();
-      otro.iniciar();
+      otro.abrir();
       await esperar(() => otro.cantidad === 10);
       expect(otro.claveLista).not.toBe(primera);
       otro.dispose();
@@ -217,7 +217,7 @@ describe('ListadoUrbanoTareasState', () => {
       estado = e.crear({
         db: { getTareasUrbano: () => Promise.reject(new BaseDatosNoInicializadaError()) },
       });
-      estado.iniciar();
+      estado.abrir();
       await esperar(() =>
         e.installed.platform.log.texts('error').some((t) => t.includes('No se pudo inicializar')),
       );
@@ -233,7 +233,7 @@ describe('ListadoUrbanoTareasState', () => {
         "INSERT INTO remesasUrbano (remesa, estado, cantidad) VALUES ('ROTA', NULL, 'muchas')",
       );
       estado = e.crear();
-      estado.iniciar();
+      estado.abrir();
       await esperar(() => estado.cantidad === 3);
       expect(estado.titulo).toBe('Listado Tareas 3');
       expect(estado.tarjetas.map((t) => t.remesa)).toEqual(['UR1001', 'UR1002']);
@@ -299,7 +299,7 @@ describe('ListadoUrbanoTareasState', () => {
         >;
       }
       estado = e.crear({ db: { getTareasUrbano: () => consulta.promise } });
-      estado.iniciar();
+      estado.abrir();
       estado.cambiarBusqueda('ur');
       expect(estado.tarjetas).toEqual([]);
       consulta.resolve([fila('UR1'), fila('XX2')]);
@@ -463,7 +463,7 @@ describe('ListadoUrbanoTareasState', () => {
     it('runs the opening once, however often the view mounts', async () => {
       await abrir();
       estado.dispose();
-      estado.iniciar();
+      estado.abrir();
       await new Promise((r) => setTimeout(r, 30));
       expect(e.version.llamadas).toBe(1);
       expect(e.gps.llamadas).toBe(1);

@@ -8,8 +8,8 @@ import { DBProvider } from '../../src/providers/DBProvider';
 import { UsuarioProvider } from '../../src/providers/UsuarioProvider';
 import type { CamposRemesaUrbano } from '../../src/urbano/modelos/RemesasUrbanoModelo';
 import { RemesasUrbanoModelo } from '../../src/urbano/modelos/RemesasUrbanoModelo';
-import { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
-import type { ListadoUrbanoTareasDeps } from '../../src/urbano/paginas/ListadoUrbanoTareasState';
+import { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
+import type { ListadoUrbanoTareasDeps } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import type { ScreenName } from '../../src/utilidades/Navegador';
 import { installTestPlatform } from '../support/nodePlatform';
 import type { InstalledTestPlatform } from '../support/nodePlatform';
@@ -147,6 +147,7 @@ export function entorno(): Entorno {
         locationService: tracking,
         sendLocation: gps,
         descargas,
+        db: DBProvider.db,
         ...extra,
       }),
   };

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { codificarBase64 } from '../../../apis/SendImageApi';
+import { codificarBase64 } from '../../../../apis/SendImageApi';
 
 function tipoDe(ruta: string): string {
   return ruta.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';

@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { memo } from 'react';
 import type { MouseEvent } from 'react';
-import type { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
-import { colorTarjeta, enlaceTelefono, lineasTarjeta } from '../tareas';
+import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
+import { colorTarjeta, enlaceTelefono, lineasTarjeta } from '../../tareas';
 
 export interface TareaUrbanaCardProps {
   tarea: RemesaUrbanoModelo;

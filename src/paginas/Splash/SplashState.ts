@@ -8,33 +8,38 @@
  * Each download class has its own `ConnectionService`; all three, the probe
  * and the one-second timer end when the screen closes.
  */
-import type { RespuestaServidor, SondaConexion } from '../apis/servidor';
-import { direccion } from '../apis/servidor/direcciones';
-import { esExito } from '../apis/servidor/Envelope';
-import { get } from '../apis/servidor/peticion';
-import { textoDe } from '../apis/servidor/texto';
-import { LIMITE_SONDEO_RAPIDO_MS } from '../apis/servidor/tiempos';
-import { UsuarioModelo } from '../modelos/UsuarioModelo';
-import type { Platform } from '../platform';
-import { facilidades } from '../platform/facilidades';
-import type { Clock } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
-import type { Log } from '../platform/log';
-import type { PackageInfoFacility } from '../platform/packageinfo';
-import type { UsuarioProvider } from '../providers/UsuarioProvider';
-import { esVersionInstalada } from '../servicios/VersionService';
-import { ListadoEntregasAPI } from '../tendering/apis/ListadoEntregasAPI';
-import { ListadoNovedadesUrbanoAPI } from '../urbano/apis/ListadoNovedadesUrbanoAPI';
-import { ListadoTareasUrbanoAPI } from '../urbano/apis/ListadoTareasUrbanoAPI';
-import { settings } from '../utilidades/configuracion';
-import type { Dialogos } from '../utilidades/Dialogos';
-import type { AppNavigator } from '../utilidades/Navegador';
-import { Notifier } from '../utilidades/Notifier';
-import { esNumero, esPerfilMasivo, esPerfilUrbano, SOFTWARE_URBANO } from '../utilidades/perfiles';
-import { Session } from '../utilidades/Session';
-import type { NavegadorPropio } from './reemplazoPropio';
-import { reemplazarPropio } from './reemplazoPropio';
-import { textoDeError } from '../utilidades/textos';
+import type { RespuestaServidor, SondaConexion } from '../../apis/servidor';
+import { direccion } from '../../apis/servidor/direcciones';
+import { esExito } from '../../apis/servidor/Envelope';
+import { get } from '../../apis/servidor/peticion';
+import { textoDe } from '../../apis/servidor/texto';
+import { LIMITE_SONDEO_RAPIDO_MS } from '../../apis/servidor/tiempos';
+import { UsuarioModelo } from '../../modelos/UsuarioModelo';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
+import type { Clock } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { PackageInfoFacility } from '../../platform/packageinfo';
+import type { UsuarioProvider } from '../../providers/UsuarioProvider';
+import { esVersionInstalada } from '../../servicios/VersionService';
+import { ListadoEntregasAPI } from '../../tendering/apis/ListadoEntregasAPI';
+import { ListadoNovedadesUrbanoAPI } from '../../urbano/apis/ListadoNovedadesUrbanoAPI';
+import { ListadoTareasUrbanoAPI } from '../../urbano/apis/ListadoTareasUrbanoAPI';
+import { settings } from '../../utilidades/configuracion';
+import type { Dialogos } from '../../utilidades/Dialogos';
+import type { AppNavigator } from '../../utilidades/Navegador';
+import { Notifier } from '../../utilidades/Notifier';
+import {
+  esNumero,
+  esPerfilMasivo,
+  esPerfilUrbano,
+  SOFTWARE_URBANO,
+} from '../../utilidades/perfiles';
+import { Session } from '../../utilidades/Session';
+import type { NavegadorPropio } from '../reemplazoPropio';
+import { reemplazarPropio } from '../reemplazoPropio';
+import { textoDeError } from '../../utilidades/textos';
 
 export const TEXTO_INICIAL_SPLASH = 'Descargando información, puede demorar un poco.';
 export const TEXTO_DESCARGANDO = 'Descargando tareas y novedades, esto puede demorar...';

@@ -1,4 +1,4 @@
-import { CodigoQR } from '../../../componentes/CodigoQR';
+import { CodigoQR } from '../../../../componentes/CodigoQR';
 
 export interface BloqueRecaudoProps {
   texto: string;

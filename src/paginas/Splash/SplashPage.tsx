@@ -1,25 +1,13 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEntrada, useResponsive, useServicios } from '../componentes/hooks';
-import { ConnectionService } from '../servicios/ConnectionService';
-import { SplashState } from './SplashState';
-import { useEstadoPantalla } from './useEstadoPantalla';
-import './inicio.css';
+import { useResponsive } from '../../componentes/hooks';
+import { useEstadoPantalla } from '../useEstadoPantalla';
+import { crearSplash } from './fabrica';
+import '../inicio.css';
 
 /** Checks the version, downloads the driver's work and opens the list. */
 export default function SplashPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(
-    () =>
-      new SplashState({
-        navegador: servicios.navegador,
-        dialogos: servicios.dialogos,
-        usuarioProvider: servicios.usuarioProvider,
-        crearConexion: () => new ConnectionService({ toast: servicios.toast }),
-        entrada: entrada.key,
-      }),
-  );
+  const estado = useEstadoPantalla(crearSplash);
   return (
     <IonContent fullscreen>
       <div className="pakvia-espera">

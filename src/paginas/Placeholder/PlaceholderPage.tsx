@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { BarraApp } from '../componentes/BarraApp';
-import { useEntrada } from '../componentes/hooks';
-import { INFO_PANTALLAS } from '../componentes/infoPantallas';
+import { BarraApp } from '../../componentes/BarraApp';
+import { useEntrada } from '../../componentes/hooks';
+import { INFO_PANTALLAS } from '../../componentes/infoPantallas';
 
 export const TEXTO_PROXIMAMENTE = 'Esta función estará disponible próximamente.';
 

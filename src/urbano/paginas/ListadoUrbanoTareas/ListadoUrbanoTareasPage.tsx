@@ -8,13 +8,13 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { barcodeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { PointerEvent } from 'react';
-import { BarraApp } from '../../componentes/BarraApp';
-import { useNotifier, useServicios } from '../../componentes/hooks';
-import { ListaVirtual } from '../../componentes/ListaVirtual';
-import type { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
-import { ListadoUrbanoTareasState } from './ListadoUrbanoTareasState';
+import { BarraApp } from '../../../componentes/BarraApp';
+import { ListaVirtual } from '../../../componentes/ListaVirtual';
+import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
+import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
+import { crearListadoUrbanoTareas } from './fabrica';
 import { TareaUrbanaCard } from './TareaUrbanaCard';
 import './ListadoUrbanoTareasPage.css';
 
@@ -23,25 +23,8 @@ const ALTURA_TARJETA = 178;
 
 /** The urban driver's open tasks, with search, scanner and a fresh download. */
 export function ListadoUrbanoTareasPage() {
-  const servicios = useServicios();
-  const [estado] = useState(
-    () =>
-      new ListadoUrbanoTareasState({
-        navegador: servicios.navegador,
-        dialogos: servicios.dialogos,
-        usuarios: servicios.usuarioProvider,
-        versionService: servicios.get('versionService'),
-        locationService: servicios.get('locationService'),
-        conexion: servicios.connectionService,
-      }),
-  );
-  useNotifier(estado);
+  const estado = useEstadoPantalla(crearListadoUrbanoTareas);
   const busqueda = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    estado.iniciar();
-    return () => estado.dispose();
-  }, [estado]);
 
   const abrir = useCallback((tarea: RemesaUrbanoModelo) => estado.abrirTarea(tarea), [estado]);
   const llamar = useCallback((tarea: RemesaUrbanoModelo) => void estado.llamar(tarea), [estado]);

@@ -1,12 +1,14 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { platform } from '../../../platform';
-import type { PadFirma, TrazoFirma } from '../../../platform/firma';
+import type { PadFirma, TrazoFirma } from '../../../../platform/firma';
+import type { CrearPadFirma } from '../DetalleTareaUrbanoState';
 import { GROSOR_FIRMA } from '../DetalleTareaUrbanoState';
 
 export interface DialogoFirmaProps {
   /** The strokes kept from an earlier opening. */
   trazos: readonly TrazoFirma[];
+  /** Binds the pad to the canvas; undefined when it could not be opened (already logged). */
+  crearPad: CrearPadFirma;
   /** The pad's height: 40 % of the screen. */
   alto: number;
   onTrazos: (trazos: TrazoFirma[]) => void;
@@ -24,6 +26,7 @@ const TINTA = 'indigo';
  */
 export function DialogoFirma({
   trazos,
+  crearPad,
   alto,
   onTrazos,
   onCancelar,
@@ -35,6 +38,7 @@ export function DialogoFirma({
   // The strokes and the handler as the pad opened; later renders do not reload the pad.
   const iniciales = useRef(trazos);
   const alTrazar = useRef(onTrazos);
+  const crear = useRef(crearPad);
   useEffect(() => {
     alTrazar.current = onTrazos;
   }, [onTrazos]);
@@ -45,9 +49,10 @@ export function DialogoFirma({
     let vigente = true;
     let quitar: (() => void) | undefined;
     let observador: ResizeObserver | undefined;
-    platform()
-      .firma.crearPad(canvas, { colorTinta: TINTA, grosor: GROSOR_FIRMA, fondo: '#ffffff' })
+    void crear
+      .current(canvas, { colorTinta: TINTA, grosor: GROSOR_FIRMA, fondo: '#ffffff' })
       .then((creado) => {
+        if (!creado) return;
         if (!vigente) {
           creado.destruir();
           return;
@@ -57,9 +62,6 @@ export function DialogoFirma({
         quitar = creado.alTerminarTrazo(() => alTrazar.current(creado.trazos()));
         observador = new ResizeObserver(() => creado.ajustarTamano());
         observador.observe(canvas);
-      })
-      .catch((error: unknown) => {
-        platform().log.error('No se pudo abrir el panel de firma', error);
       });
     return () => {
       vigente = false;

@@ -9,40 +9,35 @@
  * boxes (`DetalleTareaUrbano/Catalogo`), the closing, the evidence and the
  * logistic times (`servicios/cierre`, shared with the mass detail).
  */
-import { textoDe } from '../../apis/servidor/texto';
-import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
-import type { Platform } from '../../platform';
-import { facilidades } from '../../platform/facilidades';
-import type { TrazoFirma } from '../../platform/firma';
-import type { SqlRow } from '../../platform/sqlite';
-import { Ocupacion } from '../../servicios/cierre/avisos';
-import type { CierreNovedad } from '../../servicios/cierre/CierreNovedad';
-import type { EvidenciaCierre } from '../../servicios/cierre/EvidenciaCierre';
-import type { TiempoLogistico } from '../../servicios/cierre/TiempoLogistico';
-import { settings } from '../../utilidades/configuracion';
-import { Notifier } from '../../utilidades/Notifier';
-import type { Evidencia, MarcasEvidencia, TipoEvidencia } from '../evidencia';
-import { evidenciasPendientes } from '../evidencia';
-import type { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
-import { colorTarjeta } from '../tareas';
-import type {
-  Caja,
-  CatalogoNovedades,
-  EntradaEstado,
-  EntradaNovedad,
-} from './DetalleTareaUrbano/Catalogo';
-import type { EnlacesTarea } from './DetalleTareaUrbano/Enlaces';
-import type { DetalleTareaUrbanoDeps } from './DetalleTareaUrbano/piezas';
-import { componerPiezas } from './DetalleTareaUrbano/piezas';
-import type { PosicionDetalle } from './DetalleTareaUrbano/Posicion';
-import type { BloquesDetalle } from './DetalleTareaUrbano/tarjeta';
-import { bloquesDetalle } from './DetalleTareaUrbano/tarjeta';
+import { textoDe } from '../../../apis/servidor/texto';
+import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
+import type { Platform } from '../../../platform';
+import { facilidades } from '../../../platform/facilidades';
+import type { FirmaFacility, PadFirma, TrazoFirma } from '../../../platform/firma';
+import type { SqlRow } from '../../../platform/sqlite';
+import { Ocupacion } from '../../../servicios/cierre/avisos';
+import type { CierreNovedad } from '../../../servicios/cierre/CierreNovedad';
+import type { EvidenciaCierre } from '../../../servicios/cierre/EvidenciaCierre';
+import type { TiempoLogistico } from '../../../servicios/cierre/TiempoLogistico';
+import { settings } from '../../../utilidades/configuracion';
+import { Notifier } from '../../../utilidades/Notifier';
+import type { Evidencia, MarcasEvidencia, TipoEvidencia } from '../../evidencia';
+import { evidenciasPendientes } from '../../evidencia';
+import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
+import { colorTarjeta } from '../../tareas';
+import type { Caja, CatalogoNovedades, EntradaEstado, EntradaNovedad } from './Catalogo';
+import type { EnlacesTarea } from './Enlaces';
+import type { DetalleTareaUrbanoDeps } from './piezas';
+import { componerPiezas } from './piezas';
+import type { PosicionDetalle } from './Posicion';
+import type { BloquesDetalle } from './tarjeta';
+import { bloquesDetalle } from './tarjeta';
 
 // Kept here for the detail's views.
-export type { Caja } from './DetalleTareaUrbano/Catalogo';
-export { HINT_ESTADO, HINT_NOVEDAD } from './DetalleTareaUrbano/Catalogo';
-export type { BloquesDetalle, LineaDetalle } from './DetalleTareaUrbano/tarjeta';
-export { GROSOR_FIRMA } from '../../servicios/cierre/EvidenciaCierre';
+export type { Caja } from './Catalogo';
+export { HINT_ESTADO, HINT_NOVEDAD } from './Catalogo';
+export type { BloquesDetalle, LineaDetalle } from './tarjeta';
+export { GROSOR_FIRMA } from '../../../servicios/cierre/EvidenciaCierre';
 
 export const TEXTO_LLEGADA = '8. Llegue al sitio de destino';
 export const TEXTO_FINALIZAR = '9. Finalizar Tarea';
@@ -52,7 +47,12 @@ export const TEXTO_YA_ENTREGADO = 'Ya fue entregado';
 export const ACCION_LLEGADA = 13;
 export const ACCION_TAREA_CERRADA = 17;
 
-export type { DetalleTareaUrbanoDeps } from './DetalleTareaUrbano/piezas';
+export type { DetalleTareaUrbanoDeps } from './piezas';
+
+/** Binds the signature pad to the view's canvas; undefined when it could not be opened. */
+export type CrearPadFirma = (
+  ...args: Parameters<FirmaFacility['crearPad']>
+) => Promise<PadFirma | undefined>;
 
 export class DetalleTareaUrbanoState extends Notifier {
   readonly tarea: RemesaUrbanoModelo;
@@ -61,6 +61,8 @@ export class DetalleTareaUrbanoState extends Notifier {
   private textoAnotacion = '';
   private _menuAbierto = false;
   private vivo = true;
+  /** Between `abrir` and `dispose`: only then does a redraw ask for tracking. */
+  private abierto = false;
 
   private readonly f: Readonly<Platform>;
   private readonly ocupacion = new Ocupacion();
@@ -237,15 +239,20 @@ export class DetalleTareaUrbanoState extends Notifier {
 
   // Opening and every build
 
-  /** Opening: the version check and the first fix, neither waiting for the other. */
-  iniciar(): void {
+  /**
+   * The screen is on display: the version check and the first fix, neither
+   * waiting for the other, tracking asked to start and the catalogue read.
+   */
+  abrir(): void {
     this.vivo = true;
+    this.abierto = true;
     void this._checkVersion();
     void this._sendLocationUser();
+    this.alConstruir();
   }
 
   /**
-   * After every build: tracking is asked to start (it keeps one timer however
+   * At every redraw: tracking is asked to start (it keeps one timer however
    * often it is asked), and the catalogue is read the first time.
    */
   alConstruir(): void {
@@ -253,9 +260,16 @@ export class DetalleTareaUrbanoState extends Notifier {
     this.catalogo.cargarUnaVez();
   }
 
+  /** Every change redraws the open screen, and every redraw goes through `alConstruir`. */
+  protected override notify(): void {
+    if (this.abierto && this.vivo) this.alConstruir();
+    super.notify();
+  }
+
   /** The screen has left the stack: late positions are dropped. */
   dispose(): void {
     this.vivo = false;
+    this.abierto = false;
   }
 
   async _checkVersion(): Promise<void> {
@@ -377,6 +391,20 @@ export class DetalleTareaUrbanoState extends Notifier {
   cancelarFirma(): void {
     this.evidencia.cancelarFirma();
   }
+
+  /**
+   * The pad of the signature dialog, on the device's signature facility (its
+   * code loads on first use). A pad that cannot be opened is logged and the
+   * dialog stays without one.
+   */
+  crearPadFirma: CrearPadFirma = async (lienzo, opciones) => {
+    try {
+      return await this.f.firma.crearPad(lienzo, opciones);
+    } catch (error) {
+      this.f.log.error('No se pudo abrir el panel de firma', error);
+      return undefined;
+    }
+  };
 
   guardarFirma(trazos?: readonly TrazoFirma[]): Promise<void> {
     return this.evidencia.guardarFirma(trazos);

@@ -5,23 +5,19 @@
  * and the checks run when the screen opens. It never writes to the store, so
  * it works the same without signal.
  */
-import { SendLocationAPI } from '../../apis/SendLocationAPI';
-import type { SondaConexion } from '../../apis/servidor';
-import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
-import type { Platform } from '../../platform';
-import { facilidades } from '../../platform/facilidades';
-import type { BarcodeScanner, ScanOptions } from '../../platform/barcode';
-import { ALL_BARCODE_FORMATS } from '../../platform/barcode';
-import type { LocationFacility } from '../../platform/location';
-import type { Log } from '../../platform/log';
-import type { SqlRow } from '../../platform/sqlite';
-import type { UrlOpener } from '../../platform/urls';
-import { DBProvider } from '../../providers/DBProvider';
-import type { AppNavigator } from '../../utilidades/Navegador';
-import { Notifier } from '../../utilidades/Notifier';
-import { ListadoTareasUrbanoAPI } from '../apis/ListadoTareasUrbanoAPI';
-import { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
-import { coincide, enlaceTelefono, esquemaPermitido, textosBusqueda } from '../tareas';
+import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
+import type { Platform } from '../../../platform';
+import { facilidades } from '../../../platform/facilidades';
+import type { BarcodeScanner, ScanOptions } from '../../../platform/barcode';
+import { ALL_BARCODE_FORMATS } from '../../../platform/barcode';
+import type { LocationFacility } from '../../../platform/location';
+import type { Log } from '../../../platform/log';
+import type { SqlRow } from '../../../platform/sqlite';
+import type { UrlOpener } from '../../../platform/urls';
+import type { AppNavigator } from '../../../utilidades/Navegador';
+import { Notifier } from '../../../utilidades/Notifier';
+import { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
+import { coincide, enlaceTelefono, esquemaPermitido, textosBusqueda } from '../../tareas';
 
 export const PREFIJO_ERROR_TAREAS = 'Error al obtener nuevas tareas: ';
 export const PREFIJO_ERROR_NOVEDADES = 'Error al obtener novedades: ';
@@ -51,14 +47,12 @@ export interface ListadoUrbanoTareasDeps {
   versionService: { verificarVersion(): Promise<string | null | undefined> };
   /** Background GPS tracking; starting it again while it runs does nothing new. */
   locationService: { startTracking(): Promise<void> };
-  /** Reachability probe for the default position fix and download. */
-  conexion?: SondaConexion;
-  /** Sends one position fix; a `SendLocationAPI` on `conexion` by default. */
-  sendLocation?: { sendGPS(): Promise<unknown> };
-  /** Downloads the tasks; a `ListadoTareasUrbanoAPI` on `conexion` by default. */
-  descargas?: { getListadoTareasUrbano(): Promise<unknown> };
-  /** Defaults to `DBProvider.db`. */
-  db?: { getTareasUrbano(): Promise<SqlRow[]> };
+  /** Sends one position fix. */
+  sendLocation: { sendGPS(): Promise<unknown> };
+  /** Downloads the tasks. */
+  descargas: { getListadoTareasUrbano(): Promise<unknown> };
+  /** The local store the tasks are read from. */
+  db: { getTareasUrbano(): Promise<SqlRow[]> };
   /** The installed platform's facilities by default. */
   location?: LocationFacility;
   barcode?: BarcodeScanner;
@@ -91,8 +85,6 @@ export class ListadoUrbanoTareasState extends Notifier {
   private consulta = 0;
   private dejarUsuario: (() => void) | undefined;
   private seguimiento: Promise<void> | undefined;
-  private _sendLocation: { sendGPS(): Promise<unknown> } | undefined;
-  private _descargas: { getListadoTareasUrbano(): Promise<unknown> } | undefined;
 
   private readonly f: Readonly<Platform>;
 
@@ -167,29 +159,6 @@ export class ListadoUrbanoTareasState extends Notifier {
     return mensaje != null ? `${PREFIJO_ERROR_NOVEDADES}${String(mensaje)}` : undefined;
   }
 
-  // Collaborators
-
-  private get db(): { getTareasUrbano(): Promise<SqlRow[]> } {
-    return this.deps.db ?? DBProvider.db;
-  }
-
-  private get sendLocation(): { sendGPS(): Promise<unknown> } {
-    this._sendLocation ??=
-      this.deps.sendLocation ?? new SendLocationAPI({ connectionService: this.conexion() });
-    return this._sendLocation;
-  }
-
-  private get descargas(): { getListadoTareasUrbano(): Promise<unknown> } {
-    this._descargas ??= this.deps.descargas ?? new ListadoTareasUrbanoAPI(this.conexion());
-    return this._descargas;
-  }
-
-  private conexion(): SondaConexion {
-    if (!this.deps.conexion)
-      throw new Error('ListadoUrbanoTareasState necesita un ConnectionService');
-    return this.deps.conexion;
-  }
-
   // Lifecycle
 
   /**
@@ -197,7 +166,7 @@ export class ListadoUrbanoTareasState extends Notifier {
    * run the opening checks and read the tasks. None of the steps waits for
    * another.
    */
-  iniciar(): void {
+  abrir(): void {
     this.cerrado = false;
     this.dejarUsuario ??= this.deps.usuarios.subscribe(() => this.notify());
     if (this.iniciado) return;
@@ -292,7 +261,7 @@ export class ListadoUrbanoTareasState extends Notifier {
 
   private async _sendLocationUser(): Promise<void> {
     try {
-      await this.sendLocation.sendGPS();
+      await this.deps.sendLocation.sendGPS();
     } catch (error) {
       this.f.log.error('Error al enviar la ubicación: ', error);
     }
@@ -309,7 +278,7 @@ export class ListadoUrbanoTareasState extends Notifier {
 
     let filas: SqlRow[];
     try {
-      filas = await this.db.getTareasUrbano();
+      filas = await this.deps.db.getTareasUrbano();
     } catch (error) {
       this.f.log.error('Error al consultar las tareas: ', error);
       return;
@@ -419,7 +388,7 @@ export class ListadoUrbanoTareasState extends Notifier {
    */
   descargar(): void {
     try {
-      void this.descargas.getListadoTareasUrbano().catch((error: unknown) => {
+      void this.deps.descargas.getListadoTareasUrbano().catch((error: unknown) => {
         this.f.log.error('Error al descargar las tareas: ', error);
       });
     } catch (error) {

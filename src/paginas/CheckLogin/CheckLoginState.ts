@@ -3,23 +3,23 @@
  * with one it fills the shared user holder and opens the list of the
  * profile straight from the local store, without asking the server.
  */
-import { UsuarioModelo } from '../modelos/UsuarioModelo';
-import type { Platform } from '../platform';
-import { facilidades } from '../platform/facilidades';
-import { HttpFailure } from '../platform/http';
-import type { Log } from '../platform/log';
-import type { PackageInfoFacility } from '../platform/packageinfo';
-import type { UsuarioProvider } from '../providers/UsuarioProvider';
-import type { ToastService } from '../servicios/ToastService';
-import { esVersionInstalada } from '../servicios/VersionService';
-import { Notifier } from '../utilidades/Notifier';
-import { rutaPorPerfil } from '../utilidades/perfiles';
-import type { ResguardoPendientes } from '../providers/resguardoPendientes';
-import { Session } from '../utilidades/Session';
-import type { NavegadorPropio } from './reemplazoPropio';
-import { reemplazarPropio } from './reemplazoPropio';
-import { VERSION_DESCONOCIDA } from './SplashState';
-import { textoDeError } from '../utilidades/textos';
+import { UsuarioModelo } from '../../modelos/UsuarioModelo';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
+import { HttpFailure } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { PackageInfoFacility } from '../../platform/packageinfo';
+import type { UsuarioProvider } from '../../providers/UsuarioProvider';
+import type { ToastService } from '../../servicios/ToastService';
+import { esVersionInstalada } from '../../servicios/VersionService';
+import { Notifier } from '../../utilidades/Notifier';
+import { rutaPorPerfil } from '../../utilidades/perfiles';
+import type { ResguardoPendientes } from '../../providers/resguardoPendientes';
+import { Session } from '../../utilidades/Session';
+import type { NavegadorPropio } from '../reemplazoPropio';
+import { reemplazarPropio } from '../reemplazoPropio';
+import { VERSION_DESCONOCIDA } from '../Splash/SplashState';
+import { textoDeError } from '../../utilidades/textos';
 
 export const TEXTO_VALIDANDO = 'Validando versión, por favor espere...';
 export const AVISO_VERSION_DESACTUALIZADA = 'Versión desactualizada. Por favor, actualice la app.';

@@ -3,24 +3,24 @@
  * local store: opening the screen resets the database file (the rows still
  * waiting to be sent are carried into the fresh one).
  */
-import type { AuthApi } from '../apis/AuthApi';
-import { esExito } from '../apis/servidor/Envelope';
-import { textoDe } from '../apis/servidor/texto';
-import { LIMITE_LOGIN_MS } from '../apis/servidor/tiempos';
-import type { Platform } from '../platform';
-import { facilidades } from '../platform/facilidades';
-import type { Clock } from '../platform/clock';
-import type { DeviceFacility } from '../platform/device';
-import { HttpFailure } from '../platform/http';
-import type { Log } from '../platform/log';
-import type { PushClient } from '../platform/push';
-import type { UrlOpener } from '../platform/urls';
-import type { ToastService } from '../servicios/ToastService';
-import { settings } from '../utilidades/configuracion';
-import type { Dialogos } from '../utilidades/Dialogos';
-import type { AppNavigator } from '../utilidades/Navegador';
-import { Notifier } from '../utilidades/Notifier';
-import type { ResguardoPendientes } from '../providers/resguardoPendientes';
+import type { AuthApi } from '../../apis/AuthApi';
+import { esExito } from '../../apis/servidor/Envelope';
+import { textoDe } from '../../apis/servidor/texto';
+import { LIMITE_LOGIN_MS } from '../../apis/servidor/tiempos';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
+import type { Clock } from '../../platform/clock';
+import type { DeviceFacility } from '../../platform/device';
+import { HttpFailure } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { PushClient } from '../../platform/push';
+import type { UrlOpener } from '../../platform/urls';
+import type { ToastService } from '../../servicios/ToastService';
+import { settings } from '../../utilidades/configuracion';
+import type { Dialogos } from '../../utilidades/Dialogos';
+import type { AppNavigator } from '../../utilidades/Navegador';
+import { Notifier } from '../../utilidades/Notifier';
+import type { ResguardoPendientes } from '../../providers/resguardoPendientes';
 
 export const MENSAJE_VACIO = ' ';
 export const TEXTO_CAMPOS_VACIOS = 'Usuario o contraseña vacía';

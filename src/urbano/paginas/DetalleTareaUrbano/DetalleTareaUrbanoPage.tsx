@@ -1,71 +1,22 @@
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
-import { SendImageApi } from '../../apis/SendImageApi';
-import { SendLocationAPI } from '../../apis/SendLocationAPI';
-import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useNotifier, useResponsive, useServicios } from '../../componentes/hooks';
-import { MapUpSlidePanel } from '../../componentes/MapUpSlide';
-import { DBProvider } from '../../providers/DBProvider';
-import { RemesaUrbanoModelo } from '../modelos/RemesaUrbanoModelo';
+import { BarraApp } from '../../../componentes/BarraApp';
+import { useResponsive } from '../../../componentes/hooks';
+import { MapUpSlidePanel } from '../../../componentes/MapUpSlide';
+import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import { BloqueRecaudo } from './detalle/BloqueRecaudo';
 import { CajaCatalogo } from './detalle/CajasCatalogo';
 import { DialogoFirma } from './detalle/DialogoFirma';
 import { MenuAcciones } from './detalle/MenuAcciones';
 import { Miniatura } from './detalle/Miniatura';
 import { TarjetaDetalle } from './detalle/TarjetaDetalle';
-import {
-  DetalleTareaUrbanoState,
-  HINT_ESTADO,
-  HINT_NOVEDAD,
-  TEXTO_LLEGADA,
-} from './DetalleTareaUrbanoState';
+import { HINT_ESTADO, HINT_NOVEDAD, TEXTO_LLEGADA } from './DetalleTareaUrbanoState';
+import { crearDetalleTareaUrbano } from './fabrica';
 import './detalle/detalle.css';
-
-/** The task handed over by the list: the record itself, or a map of its fields. */
-export function tareaDeArgumentos(args: unknown): RemesaUrbanoModelo {
-  if (args instanceof RemesaUrbanoModelo) return args;
-  if (typeof args === 'object' && args !== null) {
-    const dentro = (args as { tarea?: unknown }).tarea;
-    if (dentro instanceof RemesaUrbanoModelo) return dentro;
-    return new RemesaUrbanoModelo(args as Partial<RemesaUrbanoModelo>);
-  }
-  throw new TypeError('El detalle de la tarea se abrió sin tarea');
-}
 
 /** One urban task: arrival, state and incident, evidence, and its closing. */
 export default function DetalleTareaUrbanoPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const pantalla = useResponsive();
-  const [estado] = useState(() => {
-    const conexion = servicios.connectionService;
-    return new DetalleTareaUrbanoState({
-      tarea: tareaDeArgumentos(entrada.args),
-      usuario: () => servicios.usuarioProvider.data,
-      navegador: servicios.navegador,
-      toast: servicios.toast,
-      dialogos: servicios.dialogos,
-      versionService: servicios.get('versionService'),
-      locationService: servicios.get('locationService'),
-      sendLocation: new SendLocationAPI({ connectionService: conexion }),
-      saveNovedad: new SaveNovedadAPI(conexion),
-      sendImage: new SendImageApi(conexion),
-      db: DBProvider.db,
-    });
-  });
-  useNotifier(estado);
-  useNotifier(servicios.usuarioProvider);
-
-  useEffect(() => {
-    estado.iniciar();
-    return () => estado.dispose();
-  }, [estado]);
-
-  // Every build, as the tracking and the first catalogue read expect.
-  useEffect(() => {
-    estado.alConstruir();
-  });
+  const estado = useEstadoPantalla(crearDetalleTareaUrbano);
 
   const tarea = estado.tarea;
   const cajaEstados = estado.cajaEstados;
@@ -172,6 +123,7 @@ export default function DetalleTareaUrbanoPage() {
       {estado.firmaAbierta && (
         <DialogoFirma
           trazos={estado.trazosFirma}
+          crearPad={estado.crearPadFirma}
           alto={pantalla.heightp(40)}
           onTrazos={(trazos) => estado.actualizarTrazos(trazos)}
           onCancelar={() => estado.cancelarFirma()}

@@ -1,30 +1,18 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { AuthApi } from '../apis/AuthApi';
-import { resguardoDeLaApp } from '../providers/resguardoPendientes';
-import { useResponsive, useServicios } from '../componentes/hooks';
-import { LoginHeaderPage } from '../componentes/LoginHeaderPage';
-import { settings } from '../utilidades/configuracion';
-import { LoginState } from './LoginState';
-import { useEstadoPantalla } from './useEstadoPantalla';
-import './inicio.css';
+import { useResponsive } from '../../componentes/hooks';
+import { LoginHeaderPage } from '../../componentes/LoginHeaderPage';
+import { settings } from '../../utilidades/configuracion';
+import { useEstadoPantalla } from '../useEstadoPantalla';
+import { crearLogin } from './fabrica';
+import '../inicio.css';
 
 export const LOGO_LOGIN = 'assets/images/pakvia.png';
 
 /** Where a driver signs in. No app bar, no side menu, no SOS button. */
 export default function LoginPage() {
-  const servicios = useServicios();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(
-    () =>
-      new LoginState({
-        navegador: servicios.navegador,
-        dialogos: servicios.dialogos,
-        toast: servicios.toast,
-        crearAuthApi: () => new AuthApi({ networkService: servicios.networkService }),
-        resguardo: resguardoDeLaApp(),
-      }),
-  );
+  const estado = useEstadoPantalla(crearLogin);
   const { mobileApiBase, privacyPolicyUrl } = settings();
   const espacio = (p: number) => <div style={{ height: responsive.heightp(p) }} />;
 

@@ -38,7 +38,7 @@ export default defineConfig({
     // buttons, the maps panel and notices crowd the controls.
     {
       name: 'telefono-360',
-      testMatch: [/urbano-.*\.spec\.ts$/, /mapa\.spec\.ts$/],
+      testMatch: [/urbano-.*\.spec\.ts$/, /mapa\.spec\.ts$/, /masivo-.*\.spec\.ts$/],
       use: { viewport: { width: 360, height: 740 } },
     },
   ],

@@ -167,6 +167,13 @@ describe('mass shipment list', () => {
     for (const step of steps) expect(held.has(step), `step ${step}`).toBe(true);
   });
 
+  it('holds a shipment of the mass demo driver at every step of the chain', async () => {
+    const held = new Set((await list('MAS215', '15')).reply.data.map((s) => s.novedad));
+    for (const step of [0, 3, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]) {
+      expect(held.has(step), `step ${step}`).toBe(true);
+    }
+  });
+
   it('has ten or more shipments for the mass demo driver', async () => {
     expect((await list('MAS215', '15')).reply.data.length).toBeGreaterThanOrEqual(10);
   });

@@ -78,6 +78,24 @@ describe('movement report', () => {
     expect(held).toMatchObject({ abierta: false, novedad: 1 });
   });
 
+  it('walks a mass shipment through the whole chain, one accepted step per download', async () => {
+    for (let code = 6; code <= 16; code++) {
+      const reply = await envelope(
+        await postForm(server, '/api/sendDataRemesa', {
+          ...MOVEMENT,
+          remesa: 'MA10001',
+          novedad: String(code),
+          placa: 'MAS215',
+          software_id: '15',
+          anotacion: code === 16 ? 'Entregado OK' : 'Sin Novedad',
+        }),
+      );
+      expect(reply.code).toBe(200);
+      const row = (await listed('MAS215', '15')).find((r) => r.remesa === 'MA10001');
+      expect(row?.novedad, `after ${code}`).toBe(code);
+    }
+  });
+
   it('moves a mass shipment to the reported step, never back', async () => {
     const report = (novedad: string) =>
       postForm(server, '/api/sendDataRemesa', {

@@ -128,7 +128,7 @@ describe('start-up banner', () => {
 
   it('counts the work each plate holds now, not as it was seeded', async () => {
     expect(line('urbano')).toContain('26 tareas abiertas');
-    expect(line('masivo')).toContain('10 remesas por entregar de 11');
+    expect(line('masivo')).toContain('14 remesas por entregar de 16');
 
     expect((await envelope(await postForm(server, '/api/sendDataRemesa', MOVEMENT))).code).toBe(
       200,
@@ -143,7 +143,7 @@ describe('start-up banner', () => {
     expect((await envelope(delivered)).code).toBe(200);
 
     expect(line('urbano')).toContain('25 tareas abiertas');
-    expect(line('masivo')).toContain('9 remesas por entregar de 11');
+    expect(line('masivo')).toContain('13 remesas por entregar de 16');
     expect(line('ayuda')).toContain('sin trabajo asignado');
   });
 });

@@ -4,17 +4,14 @@
  * incident upload, its outcome notices, and the closing's logistic time. A
  * shipment already reported, or closed here, is not closed again.
  */
-import type { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
-import { MovimientoNoGuardadoError } from '../../apis/SaveNovedadAPI';
-import type { RespuestaServidor } from '../../apis/servidor';
-import { esExito } from '../../apis/servidor/Envelope';
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
-import { fechaHoraLocal } from '../../utilidades/textos';
 import type { AvisosCierre, Ocupacion } from './avisos';
-import { MENSAJE_ALMACENADOS, MENSAJE_NO_PROCESADOS, avisoError } from './avisos';
+import { avisoError } from './avisos';
+import type { EnvioNovedadDeps } from './EnvioNovedad';
+import { EnvioNovedad } from './EnvioNovedad';
 
-export const MENSAJE_NOVEDAD_NO_GUARDADA = 'No se pudo guardar la novedad en el teléfono';
+export { MENSAJE_NOVEDAD_NO_GUARDADA } from './EnvioNovedad';
 
 /** What the closing needs of the screen that composes it, read at each press. */
 export interface FuenteCierre {
@@ -37,8 +34,7 @@ export interface FuenteCierre {
   alTerminar(): void;
 }
 
-export interface CierreNovedadDeps extends AvisosCierre {
-  saveNovedad: Pick<SaveNovedadAPI, 'grabarNovedad'>;
+export interface CierreNovedadDeps extends AvisosCierre, EnvioNovedadDeps {
   ocupacion: Ocupacion;
   clock: () => Clock;
   log: () => Log;
@@ -48,11 +44,14 @@ export class CierreNovedad {
   private cerrada = false;
   private _anotacion: string | undefined;
   private _fechaCierre: string | undefined;
+  private readonly envio: EnvioNovedad;
 
   constructor(
     private readonly fuente: FuenteCierre,
     private readonly deps: CierreNovedadDeps,
-  ) {}
+  ) {
+    this.envio = new EnvioNovedad(deps);
+  }
 
   /** Open: never reported, and not closed on this screen. */
   get abierta(): boolean {
@@ -75,7 +74,7 @@ export class CierreNovedad {
   }
 
   private async cerrar(): Promise<void> {
-    const { fuente, deps } = this;
+    const { fuente } = this;
     const gps = fuente.gps();
     fuente.alPulsar();
 
@@ -85,70 +84,26 @@ export class CierreNovedad {
     if (!novedad) return this.error('Debe seleccionar novedad', 'error', 2);
     const faltante = fuente.evidenciaFaltante();
     if (faltante) return this.error(faltante.mensajeCierre, 'camera', 2);
-    // Everything up to here runs in the press itself, so a second press
-    // arriving before the reply finds the screen busy and sends nothing.
-    if (deps.ocupacion.ocupado) return;
 
-    deps.ocupacion.ocupado = true;
-    this._anotacion = fuente.anotacion();
-    this._fechaCierre = fechaHoraLocal(deps.clock().now());
-    deps.notificar();
-
-    let respuesta: RespuestaServidor | undefined;
-    try {
-      respuesta = await deps.saveNovedad.grabarNovedad(
-        fuente.placa(),
-        fuente.remesa,
-        novedad,
-        gps,
-        this._anotacion,
-        this._fechaCierre,
-        'true',
-      );
-    } catch (error) {
-      // A time limit, a network failure, a reply that is not JSON, or a
-      // movement the phone could not keep: nothing is waiting to be sent, so
-      // the driver stays on the shipment and may press again.
-      deps.log().error('Error al grabar la novedad', error);
-      this.libre();
-      const noGuardada = error instanceof MovimientoNoGuardadoError;
-      return this.error(
-        noGuardada ? MENSAJE_NOVEDAD_NO_GUARDADA : MENSAJE_NO_PROCESADOS,
-        'error',
-        5,
-      );
-    }
-
-    if (respuesta === undefined) {
-      // The device layer failed before any reply (already logged by the
-      // upload); nothing was kept either, so the driver stays here too.
-      this.libre();
-      return this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
-    }
-
-    // Accepted, or kept in `movimientos` to be sent again: another press
-    // would report the shipment a second time.
-    this.cerrada = true;
-    this.libre();
-
-    if (esExito(respuesta)) {
-      void deps.toast.showToast({
-        color: 'green',
-        icon: 'check',
-        title: 'Novedad grabada',
-        message: MENSAJE_ALMACENADOS,
-        seconds: 5,
-      });
-      fuente.alAceptar();
-    } else {
-      this.error(MENSAJE_NO_PROCESADOS, 'error', 5);
-    }
+    const resultado = await this.envio.enviar({
+      placa: fuente.placa(),
+      remesa: fuente.remesa,
+      codigo: novedad,
+      gps,
+      anotacion: fuente.anotacion(),
+      alEmpezar: (fecha) => {
+        this._anotacion = fuente.anotacion();
+        this._fechaCierre = fecha;
+      },
+      // Accepted, or kept in `movimientos` to be sent again: another press
+      // would report the shipment a second time.
+      alResponder: () => {
+        this.cerrada = true;
+      },
+    });
+    if (resultado === 'ocupado' || resultado === 'fallo') return;
+    if (resultado === 'aceptado') fuente.alAceptar();
     fuente.alTerminar();
-  }
-
-  private libre(): void {
-    this.deps.ocupacion.ocupado = false;
-    this.deps.notificar();
   }
 
   private error(mensaje: string, icon: string, seconds: number): void {

@@ -30,6 +30,11 @@ export interface EvidenciaCierreDeps extends AvisosCierre {
   ocupacion: Ocupacion;
   /** Before every upload: a fresh fix for the server. */
   alSubir: () => void;
+  /**
+   * When the kind counts as taken: once the upload returns (the default), or
+   * as soon as the picture is taken, before it is sent.
+   */
+  marcarAl?: 'subir' | 'capturar';
   /** Read at each use: the facilities are looked up when needed. */
   camera: () => Camera;
   firma: () => Pick<FirmaFacility, 'exportarPng'>;
@@ -92,6 +97,7 @@ export class EvidenciaCierre {
     }
     if (ruta) {
       this.mostrarMiniatura(ruta, await this.leerCaptura(ruta));
+      if (this.deps.marcarAl === 'capturar') this.marcar(tipo);
       void this.subir(ruta, tipo);
     }
     ocupacion.ocupado = false;
@@ -179,7 +185,7 @@ export class EvidenciaCierre {
       avisoError(this.deps.toast, MENSAJE_NO_PROCESADOS, 'cloudUpload', 5);
       return;
     }
-    this._marcas = { ...this._marcas, [tipo]: TOMADA };
+    this.marcar(tipo);
     this.deps.notificar();
     void this.borrarCapturaTemporal(ruta);
     if (esExito(respuesta)) {
@@ -187,6 +193,10 @@ export class EvidenciaCierre {
     } else {
       avisoError(this.deps.toast, MENSAJE_NO_PROCESADOS, 'cloudUpload', 5);
     }
+  }
+
+  private marcar(tipo: TipoEvidencia): void {
+    if (this._marcas[tipo] !== TOMADA) this._marcas = { ...this._marcas, [tipo]: TOMADA };
   }
 
   /** A capture's bytes for the thumbnail; without them the upload still goes. */

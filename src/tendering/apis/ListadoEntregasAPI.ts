@@ -53,11 +53,16 @@ export class ListadoEntregasAPI {
    */
   async getListadoEntregas(): Promise<RespuestaServidor> {
     if (!(await this.conexion.checkConnection())) return resultadoSinConexionMasivo();
+    // Shipments whose kept report the server accepts during this download.
+    // The list may have been read on the server before the report arrived, so
+    // it can still name them at their old step; writing them back would show
+    // a step the driver already reported. They come back with the next one.
+    const reportadas = new Set<string>();
     try {
       const placa = await valorDeSesion(this.session, 'placa');
       const softwareId = await valorDeSesion(this.session, 'softwareId');
 
-      await this.saveNovedad.enviarMovimientosPendientes(placa);
+      await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => reportadas.add(remesa));
 
       const response = await postForm(
         direccionMobile(RUTA_LISTADO_REMESAS),
@@ -76,10 +81,12 @@ export class ListadoEntregasAPI {
         this.sinEsperar(this.db.deleteAllRemesas(), 'borrar las remesas');
         if (respuesta.message !== MENSAJE_SIN_DATOS) {
           for (const registro of registrosDe(respuesta)) {
+            const remesa = RemesasModelo.fromJson(registro as Record<string, unknown>);
+            // A report accepted from here on deletes its row after this insert,
+            // since the store runs its operations in the order they are issued.
+            if (reportadas.has(remesa.remesa)) continue;
             // downloadRemesas logs its own failures and never rejects.
-            void this.db.downloadRemesas(
-              RemesasModelo.fromJson(registro as Record<string, unknown>),
-            );
+            void this.db.downloadRemesas(remesa);
           }
         }
       } else if (response.status === 404) {

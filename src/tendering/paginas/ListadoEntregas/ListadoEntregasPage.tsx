@@ -1,0 +1,92 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { refreshOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useRef } from 'react';
+import type { PointerEvent } from 'react';
+import { BarraApp } from '../../../componentes/BarraApp';
+import { useEntrada, useServicios } from '../../../componentes/hooks';
+import { ListaVirtual } from '../../../componentes/ListaVirtual';
+import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
+import type { RemesaModelo } from '../../modelos/RemesaModelo';
+import { crearListadoEntregas } from './fabrica';
+import { TITULO_LISTADO } from './ListadoEntregasState';
+import { TarjetaRemesa } from './TarjetaRemesa';
+import './ListadoEntregasPage.css';
+
+/** A card of three lines with its margins, before it has been measured. */
+const ALTURA_TARJETA = 96;
+
+/** The mass driver's shipments, downloaded again at every opening. */
+export default function ListadoEntregasPage() {
+  const servicios = useServicios();
+  const entrada = useEntrada();
+  const estado = useEstadoPantalla(() => crearListadoEntregas(servicios, entrada));
+  const busqueda = useRef<HTMLDivElement>(null);
+
+  const abrir = useCallback((remesa: RemesaModelo) => estado.abrirRemesa(remesa), [estado]);
+
+  // A tap outside the search box closes the keyboard.
+  const quitarFoco = (event: PointerEvent<HTMLDivElement>) => {
+    const caja = busqueda.current;
+    if (!caja || caja.contains(event.target as Node)) return;
+    const activo = event.currentTarget.ownerDocument.activeElement;
+    if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
+  };
+
+  const tarjetas = estado.tarjetas;
+  const clave = useCallback((i: number) => tarjetas[i].remesa, [tarjetas]);
+  const tarjeta = useCallback(
+    (i: number) => <TarjetaRemesa remesa={tarjetas[i]} onAbrir={abrir} />,
+    [tarjetas, abrir],
+  );
+
+  return (
+    <>
+      <BarraApp
+        titulo={TITULO_LISTADO}
+        acciones={
+          <IonButton aria-label="Actualizar remesas" onClick={() => estado.refrescar()}>
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="pakvia-remesas" onPointerDown={quitarFoco}>
+          <div className="pakvia-remesas-busqueda" ref={busqueda}>
+            <IonInput
+              label="Buscar"
+              labelPlacement="floating"
+              placeholder="Buscar..."
+              fill="outline"
+              type="text"
+              inputmode="text"
+              enterkeyhint="search"
+              autocapitalize="off"
+              value={estado.busqueda}
+              onIonInput={(event) => estado.filterSearch(String(event.detail.value ?? ''))}
+            >
+              <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+            </IonInput>
+          </div>
+          {estado.muestraMensaje && (
+            <IonCard className="pakvia-remesas-mensaje" role="status">
+              <IonCardContent>{estado.mensaje}</IonCardContent>
+            </IonCard>
+          )}
+          {estado.cantidad >= 1 ? (
+            <ListaVirtual
+              className="pakvia-remesas-lista"
+              etiqueta="Remesas"
+              cantidad={tarjetas.length}
+              ranuras={estado.ranuras}
+              alturaEstimada={ALTURA_TARJETA}
+              clave={clave}
+              render={tarjeta}
+            />
+          ) : (
+            <div className="pakvia-remesas-lista" />
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,178 @@
+// The Android package, checked without an Android SDK: the web build syncs
+// into it, every plugin the app uses is registered, the manifest asks for
+// each facility's permissions and the network configuration trusts a
+// current certificate authority beside the system's.
+import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const ANDROID = join(ROOT, 'android');
+const MAIN = join(ANDROID, 'app/src/main');
+const read = (path: string): string => readFileSync(path, 'utf8');
+
+const pkg = JSON.parse(read(join(ROOT, 'package.json'))) as {
+  dependencies: Record<string, string>;
+};
+const PLUGINS = Object.keys(pkg.dependencies).filter(
+  (name) =>
+    (name.startsWith('@capacitor') || name.includes('capacitor-')) &&
+    !['@capacitor/core', '@capacitor/android'].includes(name),
+);
+
+let syncOutput = '';
+let webDir = '';
+
+beforeAll(() => {
+  // A stand-in web build, so the check never races a build into dist/.
+  webDir = mkdtempSync(join(tmpdir(), 'pakvia-web-'));
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Pakvia</title>');
+  try {
+    syncOutput = execFileSync('npx', ['cap', 'sync', 'android'], {
+      cwd: ROOT,
+      env: { ...process.env, CAP_WEB_DIR: webDir },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } finally {
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}, 120_000);
+
+describe('Android package', () => {
+  it('takes the web build from dist/ and syncs clean', () => {
+    expect(read(join(ROOT, 'capacitor.config.ts'))).toMatch(
+      /webDir: process\.env\.CAP_WEB_DIR \?\? 'dist'/,
+    );
+    expect(syncOutput).not.toMatch(/\[error\]|\[warn\]/);
+    expect(read(join(MAIN, 'assets/public/index.html'))).toContain('Pakvia');
+    const config = JSON.parse(read(join(MAIN, 'assets/capacitor.config.json'))) as Record<
+      string,
+      unknown
+    >;
+    expect(config).toMatchObject({ appId: 'com.pakvia.driver', appName: 'Pakvia' });
+  });
+
+  it('registers every plugin the app depends on', () => {
+    const registry = JSON.parse(read(join(MAIN, 'assets/capacitor.plugins.json'))) as {
+      pkg: string;
+    }[];
+    const settings = read(join(ANDROID, 'capacitor.settings.gradle'));
+    expect(PLUGINS).toEqual(
+      expect.arrayContaining(['@capacitor-community/sqlite', '@capacitor/camera']),
+    );
+    for (const name of PLUGINS) {
+      expect(
+        registry.map((p) => p.pkg),
+        name,
+      ).toContain(name);
+      expect(settings, name).toContain(`include ':${name.replace('/', '-').replace('@', '')}'`);
+    }
+    // The OneSignal SDK is a Cordova plugin, copied into its own module.
+    expect(
+      existsSync(
+        join(
+          ANDROID,
+          'capacitor-cordova-android-plugins/src/main/java/com/onesignal/cordova/OneSignalPush.java',
+        ),
+      ),
+    ).toBe(true);
+  });
+
+  it('declares what each facility needs in the manifest', () => {
+    const manifest = read(join(MAIN, 'AndroidManifest.xml'));
+    for (const permission of [
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+      'CAMERA',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'PACKAGE_USAGE_STATS',
+    ]) {
+      expect(manifest, permission).toContain(`android:name="android.permission.${permission}"`);
+    }
+    expect(manifest).toMatch(
+      /BackgroundGeolocationService"[\s\S]*?android:foregroundServiceType="location"/,
+    );
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+  });
+
+  it('keeps the secure store out of backups', () => {
+    const store = 'WSSecureStorageSharedPreferences.xml';
+    expect(
+      read(
+        join(
+          ROOT,
+          'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+        ),
+      ),
+    ).toContain(store.replace('.xml', ''));
+    for (const rules of ['backup_rules.xml', 'data_extraction_rules.xml']) {
+      expect(read(join(MAIN, 'res/xml', rules))).toContain(`domain="sharedpref" path="${store}"`);
+    }
+  });
+
+  it('registers the data-usage channel with its three methods', () => {
+    const plugin = read(join(MAIN, 'java/com/pakvia/driver/DataUsagePlugin.java'));
+    expect(plugin).toContain('@CapacitorPlugin(name = "app.orvek.postal/dataUsage")');
+    for (const method of [
+      'getMobileDataUsage',
+      'checkUsageStatsPermission',
+      'openUsageAccessSettings',
+    ]) {
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+      );
+    }
+    expect(read(join(MAIN, 'java/com/pakvia/driver/MainActivity.java'))).toMatch(
+      /registerPlugin\(DataUsagePlugin\.class\);\s+super\.onCreate/,
+    );
+  });
+
+  it('trusts the system roots plus a current root, not the expired intermediate alone', () => {
+    const config = read(join(MAIN, 'res/xml/network_security_config.xml'));
+    const anchors = [...config.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+    expect(anchors).toEqual(['system', '@raw/isrg_root_x1', '@raw/lets_encrypt_r3']);
+    expect(config).toContain('cleartextTrafficPermitted="false"');
+
+    const now = new Date();
+    const root = new X509Certificate(read(join(MAIN, 'res/raw/isrg_root_x1.pem')));
+    expect(root.subject).toContain('CN=ISRG Root X1');
+    expect(root.ca).toBe(true);
+    expect(new Date(root.validTo) > now).toBe(true);
+    // The same certificate as Node's own root store holds.
+    expect(rootCertificates.map((p) => new X509Certificate(p).fingerprint256)).toContain(
+      root.fingerprint256,
+    );
+
+    const asset = read(join(ROOT, 'public/assets/ca/lets-encrypt-r3.pem'));
+    expect(read(join(MAIN, 'res/raw/lets_encrypt_r3.pem'))).toBe(asset);
+    const r3 = new X509Certificate(asset);
+    expect(r3.subject).toContain('CN=R3');
+    expect(new Date(r3.validTo) < now).toBe(true);
+    expect(r3.checkIssued(root) || r3.verify(root.publicKey)).toBe(true);
+  });
+
+  it("shows the app's name and icon", () => {
+    expect(read(join(MAIN, 'res/values/strings.xml'))).toContain(
+      '<string name="app_name">Pakvia</string>',
+    );
+    const gradle = read(join(ANDROID, 'app/build.gradle'));
+    expect(gradle).toContain('applicationId "com.pakvia.driver"');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(existsSync(join(MAIN, `res/mipmap-${density}/ic_launcher.png`)), density).toBe(true);
+    }
+    expect(read(join(MAIN, 'res/mipmap-anydpi-v26/ic_launcher.xml'))).toContain(
+      '@drawable/ic_launcher_foreground',
+    );
+  });
+});

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './src/utilidades/configuracion';
 
@@ -21,6 +24,73 @@ const SERVIDOR_LOCAL = 'http://127.0.0.1:8080';
  */
 const COMPONENTES_IONIC = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+const requerir = createRequire(import.meta.url);
+
+function carpetaDe(paquete: string): string {
+  return dirname(requerir.resolve(`${paquete}/package.json`));
+}
+
+/**
+ * The model and data files the face check and the text recogniser load,
+ * copied from their npm packages into the build under "modelos/" (and served
+ * from node_modules by the dev server). Nothing is fetched from elsewhere at
+ * run time, and nothing this large lives in git.
+ */
+function archivosModelos(): Record<string, string> {
+  const rostros = join(carpetaDe('@vladmandic/face-api'), 'model');
+  const core = carpetaDe('tesseract.js-core');
+  const archivos: Record<string, string> = {
+    'modelos/ocr/worker.min.js': join(carpetaDe('tesseract.js'), 'dist', 'worker.min.js'),
+    // The integer LSTM data: a third of the float model's size, the same reading.
+    'modelos/ocr/lang/eng.traineddata.gz': join(
+      carpetaDe('@tesseract.js-data/eng'),
+      '4.0.0_best_int',
+      'eng.traineddata.gz',
+    ),
+  };
+  for (const nombre of [
+    'tiny_face_detector_model-weights_manifest.json',
+    'tiny_face_detector_model.bin',
+    'face_landmark_68_model-weights_manifest.json',
+    'face_landmark_68_model.bin',
+  ]) {
+    archivos[`modelos/rostros/${nombre}`] = join(rostros, nombre);
+  }
+  // The LSTM-only engines, one per level of SIMD support; the worker picks one.
+  for (const nombre of [
+    'tesseract-core-relaxedsimd-lstm.wasm.js',
+    'tesseract-core-simd-lstm.wasm.js',
+    'tesseract-core-lstm.wasm.js',
+  ]) {
+    archivos[`modelos/ocr/core/${nombre}`] = join(core, nombre);
+  }
+  return archivos;
+}
+
+function copiaModelos(): Plugin {
+  const archivos = archivosModelos();
+  return {
+    name: 'pakvia-modelos',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const ruta = (req.url ?? '').split('?')[0].replace(/^\/+/, '');
+        const origen = archivos[ruta];
+        if (!origen) return next();
+        res.setHeader(
+          'Content-Type',
+          ruta.endsWith('.js') ? 'application/javascript' : 'application/octet-stream',
+        );
+        res.end(readFileSync(origen));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, origen] of Object.entries(archivos)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(origen) });
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const build: BuildSettings = {
@@ -37,6 +107,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       react(),
+      copiaModelos(),
       VitePWA({
         // A new version is fetched in the background and runs from the next start.
         registerType: 'autoUpdate',
@@ -70,8 +141,12 @@ export default defineConfig(({ mode }) => {
           // The whole app, lazy screens and wasm included, so a driver
           // without signal can open any screen once it has been installed.
           globPatterns: [
-            '**/*.{js,css,html,wasm,png,svg,ico,webp,woff,woff2,pem,json,traineddata}',
+            '**/*.{js,mjs,css,html,wasm,png,svg,ico,webp,woff,woff2,pem,json,traineddata}',
           ],
+          // The face and OCR models (about 12 MB) stay out of the install: the
+          // offline shell keeps them on first use (the rule below), so the app
+          // installs quickly and the screen still opens offline once used.
+          globIgnores: ['modelos/**'],
           maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
           navigateFallback: 'index.html',
           // Server pages and endpoints are never answered from the cache.
@@ -81,7 +156,17 @@ export default defineConfig(({ mode }) => {
             /^\/__test(\/|$)/,
             /^\/privacy(\/|$)/,
           ],
-          runtimeCaching: [],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/modelos/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'pakvia-modelos',
+                expiration: { maxEntries: 32 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
           cleanupOutdatedCaches: true,
           // The first visit is served by the cache at once, so a lazy screen
           // opened offline before any reload still loads.

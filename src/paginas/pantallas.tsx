@@ -1,11 +1,11 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
-import { ListadoUrbanoTareasPage } from '../urbano/paginas/ListadoUrbanoTareasPage';
+import ListadoEntregasPage from '../tendering/paginas/ListadoEntregas/ListadoEntregasPage';
+import { ListadoUrbanoTareasPage } from '../urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasPage';
 import type { ScreenName } from '../utilidades/Navegador';
-import CheckLoginPage from './CheckLoginPage';
-import LoginPage from './LoginPage';
-import { PlaceholderPage } from './PlaceholderPage';
-import SplashPage from './SplashPage';
+import CheckLoginPage from './CheckLogin/CheckLoginPage';
+import LoginPage from './Login/LoginPage';
+import SplashPage from './Splash/SplashPage';
 
 // The six server pages share one view, which reads its screen from its entry.
 const WebPage = lazy(() => import('./Web/WebPage'));
@@ -23,19 +23,21 @@ export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   RegisterPage: WebPage,
   AyudaPage: WebPage,
   ResumenPage: lazy(() => import('./Resumen/ResumenPage')),
-  BarcodeScannerPage: PlaceholderPage,
+  BarcodeScannerPage: lazy(() => import('./BarcodeScanner/BarcodeScannerPage')),
   PreOperacionalPage: WebPage,
-  ListadoEntregasPage: PlaceholderPage,
+  ListadoEntregasPage,
   ListadoUrbanoTareasPage,
-  DetalleTareaPage: PlaceholderPage,
-  DetalleTareaUrbanoPage: lazy(() => import('../urbano/paginas/DetalleTareaUrbanoPage')),
+  DetalleTareaPage: lazy(() => import('../tendering/paginas/DetalleTarea/DetalleTareaPage')),
+  DetalleTareaUrbanoPage: lazy(
+    () => import('../urbano/paginas/DetalleTareaUrbano/DetalleTareaUrbanoPage'),
+  ),
   RouteAssistPage: WebPage,
   ServiciosDisponiblesPage: WebPage,
   ComodinPage: WebPage,
-  EnturnadorPage: PlaceholderPage,
-  ScanDocumentPage: PlaceholderPage,
-  MeasurePage: PlaceholderPage,
+  EnturnadorPage: lazy(() => import('./Enturnador/EnturnadorPage')),
+  ScanDocumentPage: lazy(() => import('./ScanDocument/ScanDocumentPage')),
+  MeasurePage: lazy(() => import('./Measure/MeasurePage')),
   AcercaDePage: lazy(() => import('./AcercaDe/AcercaDePage')),
-  FacialRecognitionPage: PlaceholderPage,
+  FacialRecognitionPage: lazy(() => import('./FacialRecognition/FacialRecognitionPage')),
   TiemposLogisticosPage: lazy(() => import('./TiemposLogisticos/TiemposLogisticosPage')),
 };

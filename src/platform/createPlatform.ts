@@ -6,14 +6,24 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { createNativePlatform } from './createNativePlatform';
 import { LazyBarcodeScanner } from './barcode/lazy';
 import { LazyCamera } from './camera/lazy';
+import { LazyCamaraEnVivo } from './camaraEnVivo/lazy';
+import { LazyCodificadorImagenes } from './imagenes/lazy';
+import { LazyRealidadAumentada } from './realidadAumentada/lazy';
+import { LazyDetectorRostros } from './rostros/lazy';
+import { LazyLectorTexto } from './textoImagen/lazy';
+import { WebCicloVida } from './ciclovida/web';
 import { systemClock } from './clock';
 import { WebDataUsage } from './datausage/web';
 import { WebDevice } from './device/web';
+import { LazyEscanerDocumentos } from './documentos/lazy';
 import { WebFiles } from './files/web';
 import { LazyFirma } from './firma/lazy';
 import { createFetchHttpClient } from './http/web';
+import { WebImpresion } from './impresion/web';
+import { LazyLectorEnVivo } from './lectorvivo/lazy';
 import { WebLocation } from './location/web';
 import type { Log } from './log';
 import { consoleLog } from './log';
@@ -25,6 +35,7 @@ import { WebPushClient } from './push/web';
 import { WebSecureStore } from './securestore/web';
 import { LazySqliteDriver } from './sqlite/lazy';
 import { WebUrlOpener } from './urls/web';
+import { LazyVisorPdf } from './visorpdf/lazy';
 
 /** The device layer of a browser. */
 export function createWebPlatform(log: Log = consoleLog): Platform {
@@ -52,20 +63,37 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
     device,
     dataUsage: new WebDataUsage(),
     permisos: new WebPermisos(),
+    documentos: new LazyEscanerDocumentos(() =>
+      import('./documentos/web').then((m) => new m.WebEscanerDocumentos({ files })),
+    ),
+    impresion: new WebImpresion(),
+    visorPdf: new LazyVisorPdf(() => import('./visorpdf/web').then((m) => new m.WebVisorPdf())),
+    lectorVivo: new LazyLectorEnVivo(() =>
+      import('./lectorvivo/web').then((m) => new m.WebLectorEnVivo()),
+    ),
+    cicloVida: new WebCicloVida(),
+    camaraEnVivo: new LazyCamaraEnVivo(() =>
+      import('./camaraEnVivo/web').then((m) => new m.WebCamaraEnVivo({ files })),
+    ),
+    rostros: new LazyDetectorRostros(() =>
+      import('./rostros/web').then((m) => new m.WebDetectorRostros({ files })),
+    ),
+    textoImagen: new LazyLectorTexto(() =>
+      import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),
+    ),
+    codificadorImagenes: new LazyCodificadorImagenes(() =>
+      import('./imagenes/web').then((m) => new m.WebCodificadorImagenes()),
+    ),
+    realidadAumentada: new LazyRealidadAumentada(() =>
+      import('./realidadAumentada/web').then((m) => new m.WebRealidadAumentada()),
+    ),
     clock: systemClock,
     log,
   };
 }
 
-/**
- * The device layer of the running platform. The Capacitor facilities come
- * with the Android packaging; until then the phone runs on the browser's.
- */
+/** The device layer of the running platform: the Android package's, or the browser's. */
 export function createPlatform(log: Log = consoleLog): Platform {
-  if (Capacitor.isNativePlatform()) {
-    // Native facilities: built with the Android packaging (createNativePlatform).
-    log.info('Plataforma nativa sin capa propia todavía: se usan las facilidades del navegador');
-    return createWebPlatform(log);
-  }
+  if (Capacitor.isNativePlatform()) return createNativePlatform(log);
   return createWebPlatform(log);
 }

@@ -6,12 +6,21 @@
  */
 import type { BarcodeScanner } from './barcode';
 import type { Camera } from './camera';
+import type { CamaraEnVivo } from './camaraEnVivo';
+import type { CodificadorImagenes } from './imagenes';
+import type { RealidadAumentada } from './realidadAumentada';
+import type { DetectorRostros } from './rostros';
+import type { LectorTexto } from './textoImagen';
+import type { CicloVida } from './ciclovida';
 import type { Clock } from './clock';
 import type { DataUsageFacility } from './datausage';
 import type { DeviceFacility } from './device';
+import type { EscanerDocumentos } from './documentos';
 import type { FirmaFacility } from './firma';
 import type { Files } from './files';
 import type { HttpClient } from './http';
+import type { Impresion } from './impresion';
+import type { LectorEnVivo } from './lectorvivo';
 import type { LocationFacility } from './location';
 import type { Log } from './log';
 import type { MapLauncher } from './mapas';
@@ -22,6 +31,7 @@ import type { PushClient } from './push';
 import type { SecureStore } from './securestore';
 import type { SqliteDriver } from './sqlite';
 import type { UrlOpener } from './urls';
+import type { VisorPdf } from './visorpdf';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -40,6 +50,16 @@ export interface Platform {
   device: DeviceFacility;
   dataUsage: DataUsageFacility;
   permisos: PermisosFacility;
+  documentos: EscanerDocumentos;
+  impresion: Impresion;
+  visorPdf: VisorPdf;
+  lectorVivo: LectorEnVivo;
+  cicloVida: CicloVida;
+  camaraEnVivo: CamaraEnVivo;
+  rostros: DetectorRostros;
+  textoImagen: LectorTexto;
+  codificadorImagenes: CodificadorImagenes;
+  realidadAumentada: RealidadAumentada;
   clock: Clock;
   log: Log;
 }

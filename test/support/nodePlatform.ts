@@ -13,6 +13,26 @@ import { UnavailableError, installPlatform } from '../../src/platform';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../../src/platform/barcode';
 import type { Camera, PhotoOptions } from '../../src/platform/camera';
 import { photoFileName } from '../../src/platform/camera';
+import type {
+  CamaraEnVivo,
+  DescripcionCamara,
+  ResolucionCamara,
+  SesionCamara,
+} from '../../src/platform/camaraEnVivo';
+import type { CodificadorImagenes } from '../../src/platform/imagenes';
+import type {
+  ControladorAR,
+  NodoAR,
+  OpcionesVistaAR,
+  RealidadAumentada,
+  ResultadoImpacto,
+} from '../../src/platform/realidadAumentada';
+import type {
+  DetectorRostros,
+  OpcionesDetector,
+  RostroDetectado,
+} from '../../src/platform/rostros';
+import type { LectorTexto } from '../../src/platform/textoImagen';
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock } from '../../src/platform/clock';
@@ -39,6 +59,17 @@ import type { SecureKey } from '../../src/platform/securestore';
 import { createNodeSqliteDriver } from '../../src/platform/sqlite/node';
 import type { NodeSqliteDriver } from '../../src/platform/sqlite/node';
 import type { UrlOpener } from '../../src/platform/urls';
+import type { CicloVida, EstadoAplicacion } from '../../src/platform/ciclovida';
+import type { EscanerDocumentos, ResultadoEscaneo } from '../../src/platform/documentos';
+import type { Impresion, OpcionesImpresion } from '../../src/platform/impresion';
+import type {
+  CodigoEnVivo,
+  ErrorLector,
+  LectorActivo,
+  LectorEnVivo,
+  OyentesLector,
+} from '../../src/platform/lectorvivo';
+import type { OyentesVisor, VisorAbierto, VisorPdf } from '../../src/platform/visorpdf';
 import { installSettings } from '../../src/utilidades/configuracion';
 import type { Settings } from '../../src/utilidades/configuracion';
 import { MemorySecureStore } from './memorySecureStore';
@@ -554,6 +585,315 @@ export class FakePackageInfo extends Recorder implements PackageInfoFacility {
   }
 }
 
+// Document scanner, print, PDF viewer, live reader, app lifecycle
+
+/** A document scanner whose answers a test scripts; an empty queue answers nothing (cancelled). */
+export class FakeEscanerDocumentos extends Recorder implements EscanerDocumentos {
+  readonly outcomes: (ResultadoEscaneo | Error)[] = [];
+
+  /** The next scan answers this (a list of paths, a map with "pdfUri", anything). */
+  willAnswer(resultado: ResultadoEscaneo): void {
+    this.outcomes.push(resultado);
+  }
+
+  /** The next scan fails to open. */
+  willFail(error: Error): void {
+    this.outcomes.push(error);
+  }
+
+  async escanear(): Promise<ResultadoEscaneo> {
+    this.record('escanear');
+    const outcome = this.outcomes.length > 0 ? this.outcomes.shift() : null;
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+}
+
+/** Print dialogs asked for, with the bytes they were given. */
+export class FakeImpresion extends Recorder implements Impresion {
+  failure: Error | undefined;
+  readonly impresos: { bytes: Uint8Array; opciones: OpcionesImpresion }[] = [];
+
+  async imprimirPdf(bytes: Uint8Array, opciones: OpcionesImpresion): Promise<void> {
+    this.record('imprimirPdf', bytes, opciones);
+    if (this.failure) throw this.failure;
+    this.impresos.push({ bytes, opciones });
+  }
+}
+
+/** A viewer that draws nothing and keeps what it was asked to show. */
+export class FakeVisorPdf extends Recorder implements VisorPdf {
+  failure: Error | undefined;
+  abiertos = 0;
+
+  async mostrar(lugar: unknown, bytes: Uint8Array, oyentes?: OyentesVisor): Promise<VisorAbierto> {
+    this.record('mostrar', lugar, bytes, oyentes);
+    if (this.failure) throw this.failure;
+    this.abiertos++;
+    return {
+      paginas: 1,
+      cerrar: () => {
+        this.abiertos--;
+      },
+    };
+  }
+}
+
+/**
+ * A live reader a test drives: `leer` hands codes to the running reader as
+ * the camera would, `fallar` reports an error. `startError` makes the next
+ * start fail through `alError`.
+ */
+export class FakeLectorEnVivo extends Recorder implements LectorEnVivo {
+  startError: ErrorLector | undefined;
+  /** Whether a camera is running now. */
+  activo = false;
+  private oyentes: OyentesLector | undefined;
+
+  async iniciar(lugar: unknown, oyentes: OyentesLector): Promise<LectorActivo> {
+    this.record('iniciar', lugar);
+    if (this.startError) {
+      oyentes.alError(this.startError);
+      return {
+        linterna: async () => false,
+        cambiarCamara: async () => {},
+        detener: async () => {},
+      };
+    }
+    this.activo = true;
+    this.oyentes = oyentes;
+    return {
+      linterna: async () => {
+        this.record('linterna');
+        return true;
+      },
+      cambiarCamara: async () => {
+        this.record('cambiarCamara');
+      },
+      detener: async () => {
+        this.record('detener');
+        this.activo = false;
+        this.oyentes = undefined;
+      },
+    };
+  }
+
+  /** The camera reads these codes in one frame (only while running). */
+  leer(...codigos: (string | CodigoEnVivo)[]): void {
+    this.oyentes?.alLeer(codigos.map((c) => (typeof c === 'string' ? { rawValue: c } : c)));
+  }
+
+  fallar(error: ErrorLector): void {
+    this.oyentes?.alError(error);
+  }
+}
+
+/** App lifecycle changes a test emits. */
+export class FakeCicloVida extends Recorder implements CicloVida {
+  private readonly oyentes = new Set<(estado: EstadoAplicacion) => void>();
+
+  get suscritos(): number {
+    return this.oyentes.size;
+  }
+
+  emitir(estado: EstadoAplicacion): void {
+    for (const oyente of [...this.oyentes]) oyente(estado);
+  }
+
+  suscribir(oyente: (estado: EstadoAplicacion) => void): () => void {
+    this.record('suscribir');
+    this.oyentes.add(oyente);
+    return () => {
+      this.oyentes.delete(oyente);
+    };
+  }
+}
+
+// Live camera, face detector, text recogniser, PNG encoder
+
+/** A live-camera session a test drives: its start may fail, its captures are scripted bytes. */
+export class FakeSesionCamara implements SesionCamara {
+  inicializada = false;
+  liberada = false;
+  /** Fails `inicializar` with this error when set. */
+  falloInicio: Error | undefined;
+  /** The bytes each capture writes; a tiny JPEG by default. */
+  captura: Uint8Array = TINY_JPEG;
+  readonly capturas: string[] = [];
+
+  constructor(
+    readonly camara: DescripcionCamara,
+    readonly resolucion: ResolucionCamara,
+    private readonly files: Files,
+  ) {}
+
+  async inicializar(): Promise<void> {
+    if (this.falloInicio) throw this.falloInicio;
+    this.inicializada = true;
+  }
+
+  mostrarEn(): () => void {
+    return () => {};
+  }
+
+  async capturar(): Promise<string> {
+    const ruta = joinPath(await this.files.temporaryDir(), `captura_${this.capturas.length}.jpg`);
+    await this.files.writeFile(ruta, this.captura);
+    this.capturas.push(ruta);
+    return ruta;
+  }
+
+  async liberar(): Promise<void> {
+    this.inicializada = false;
+    this.liberada = true;
+  }
+}
+
+export class FakeCamaraEnVivo extends Recorder implements CamaraEnVivo {
+  /** The cameras listed, or the error the listing fails with; two by default. */
+  lista: DescripcionCamara[] | Error = [
+    { id: 'trasera', nombre: 'Cámara trasera', orientacion: 'trasera' },
+    { id: 'frontal', nombre: 'Cámara frontal', orientacion: 'frontal' },
+  ];
+  /** Fails the next sessions' start with this error when set. */
+  falloInicio: Error | undefined;
+  /** Every session opened, in order. */
+  readonly sesiones: FakeSesionCamara[] = [];
+  /** What the next gallery picks give: bytes written to a file, null (cancelled) or an error. */
+  readonly galeria: (Uint8Array | null | Error)[] = [];
+
+  constructor(private readonly files: Files) {
+    super();
+  }
+
+  async camaras(): Promise<DescripcionCamara[]> {
+    this.record('camaras');
+    if (this.lista instanceof Error) throw this.lista;
+    return this.lista.map((c) => ({ ...c }));
+  }
+
+  async abrir(camara: DescripcionCamara, resolucion: ResolucionCamara): Promise<SesionCamara> {
+    this.record('abrir', camara, resolucion);
+    const sesion = new FakeSesionCamara(camara, resolucion, this.files);
+    sesion.falloInicio = this.falloInicio;
+    this.sesiones.push(sesion);
+    return sesion;
+  }
+
+  async elegirDeGaleria(): Promise<string | null> {
+    this.record('elegirDeGaleria');
+    const siguiente = this.galeria.shift() ?? null;
+    if (siguiente instanceof Error) throw siguiente;
+    if (siguiente === null) return null;
+    const ruta = joinPath(await this.files.temporaryDir(), `galeria_${this.calls.length}.jpg`);
+    await this.files.writeFile(ruta, siguiente);
+    return ruta;
+  }
+}
+
+/** The faces a test gives for each file, by its path or the end of its name. */
+export class FakeDetectorRostros extends Recorder implements DetectorRostros {
+  /** The faces for a file's path (checked first), else `porDefecto`. */
+  readonly porRuta = new Map<string, RostroDetectado[] | Error>();
+  /** The faces for a file's name ending ("processed_image.png"). */
+  readonly porNombre = new Map<string, RostroDetectado[] | Error>();
+  porDefecto: RostroDetectado[] = [];
+
+  constructor(private readonly files: Files) {
+    super();
+  }
+
+  async detectar(ruta: string, opciones: OpcionesDetector): Promise<RostroDetectado[]> {
+    this.record('detectar', ruta, opciones);
+    // A real detector reads the file: a path that does not exist fails the same way.
+    await this.files.readFile(ruta);
+    const nombre = [...this.porNombre.keys()].find((n) => ruta.endsWith(n));
+    const dado = this.porRuta.get(ruta) ?? (nombre ? this.porNombre.get(nombre) : undefined);
+    if (dado instanceof Error) throw dado;
+    return structuredClone(dado ?? this.porDefecto);
+  }
+}
+
+export class FakeLectorTexto extends Recorder implements LectorTexto {
+  /** The text recognised, or the error to fail with. */
+  texto: string | Error = '';
+
+  async reconocer(ruta: string): Promise<string> {
+    this.record('reconocer', ruta);
+    if (this.texto instanceof Error) throw this.texto;
+    return this.texto;
+  }
+}
+
+/** A PNG encoder without a canvas: gives a PNG signature followed by the input. */
+export class FakeCodificadorImagenes extends Recorder implements CodificadorImagenes {
+  falla: Error | undefined;
+
+  async aPng(bytes: Uint8Array): Promise<Uint8Array> {
+    this.record('aPng', bytes.length);
+    if (this.falla) throw this.falla;
+    const firma = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+    return Uint8Array.from([...firma, ...bytes]);
+  }
+}
+
+// Augmented reality
+
+/** An AR view a test taps by hand; it keeps the nodes of the scene by name. */
+export class FakeControladorAR implements ControladorAR {
+  readonly escena = new Map<string, NodoAR>();
+  private readonly oyentes = new Set<(r: readonly ResultadoImpacto[]) => void>();
+  liberado = false;
+
+  /** A tap whose hit-test results are these. */
+  tocar(resultados: readonly ResultadoImpacto[]): void {
+    for (const oyente of [...this.oyentes]) oyente(resultados);
+  }
+
+  /** A tap on a feature point at (x, y, z) metres. */
+  tocarPunto(x: number, y: number, z: number): void {
+    const m = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1];
+    this.tocar([{ tipo: 'featurePoint', transformacion: m }]);
+  }
+
+  alTocar(oyente: (r: readonly ResultadoImpacto[]) => void): () => void {
+    this.oyentes.add(oyente);
+    return () => {
+      this.oyentes.delete(oyente);
+    };
+  }
+
+  agregar(nodo: NodoAR): void {
+    this.escena.set(nodo.nombre, structuredClone(nodo));
+  }
+
+  quitar(nombre: string): void {
+    this.escena.delete(nombre);
+  }
+
+  liberar(): void {
+    this.liberado = true;
+    this.oyentes.clear();
+  }
+}
+
+export class FakeRealidadAumentada extends Recorder implements RealidadAumentada {
+  /** Whether the device offers AR; the view opened is `controlador`. */
+  hay = true;
+  readonly controlador = new FakeControladorAR();
+
+  async disponible(): Promise<boolean> {
+    this.record('disponible');
+    return this.hay;
+  }
+
+  async abrir(_contenedor: HTMLElement, opciones: OpcionesVistaAR): Promise<ControladorAR> {
+    this.record('abrir', opciones);
+    if (!this.hay) throw new UnavailableError('Realidad aumentada');
+    return this.controlador;
+  }
+}
+
 // The platform
 
 export interface TestPlatformOptions {
@@ -588,6 +928,16 @@ export interface TestPlatform extends Platform {
   device: FakeDevice;
   dataUsage: FakeDataUsage;
   permisos: FakePermisos;
+  documentos: FakeEscanerDocumentos;
+  impresion: FakeImpresion;
+  visorPdf: FakeVisorPdf;
+  lectorVivo: FakeLectorEnVivo;
+  cicloVida: FakeCicloVida;
+  camaraEnVivo: FakeCamaraEnVivo;
+  rostros: FakeDetectorRostros;
+  textoImagen: FakeLectorTexto;
+  codificadorImagenes: FakeCodificadorImagenes;
+  realidadAumentada: FakeRealidadAumentada;
   clock: Clock;
   log: RecordingLog;
   /** The folder everything of this platform lives in. */
@@ -622,6 +972,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: new FakeDevice(),
     dataUsage: new FakeDataUsage(),
     permisos: new FakePermisos(),
+    documentos: new FakeEscanerDocumentos(),
+    impresion: new FakeImpresion(),
+    visorPdf: new FakeVisorPdf(),
+    lectorVivo: new FakeLectorEnVivo(),
+    cicloVida: new FakeCicloVida(),
+    camaraEnVivo: new FakeCamaraEnVivo(files),
+    rostros: new FakeDetectorRostros(files),
+    textoImagen: new FakeLectorTexto(),
+    codificadorImagenes: new FakeCodificadorImagenes(),
+    realidadAumentada: new FakeRealidadAumentada(),
     clock: options.clock ?? systemClock,
     log: new RecordingLog(),
     rootDir,

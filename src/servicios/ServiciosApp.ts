@@ -77,15 +77,6 @@ export class ServiciosApp {
     this.fabricas = { ...FABRICAS, ...deps.fabricas };
   }
 
-  /**
-   * Kept for one round for the screens still being written against it; new
-   * code reads the typed getters below.
-   * @deprecated Use the getter of the service (`servicios.locationService`…).
-   */
-  get<K extends NombreServicio>(name: K): ServiciosCompartidos[K] {
-    return this.servicio(name);
-  }
-
   /** The shared service of that name, made on first lookup. */
   private servicio<K extends NombreServicio>(name: K): ServiciosCompartidos[K] {
     const hecho = this.hechos[name];

@@ -7,6 +7,6 @@ export function crearPanicButton(servicios: ServiciosApp): PanicButtonState {
     usuarios: servicios.usuarioProvider,
     toast: servicios.toast,
     api: new SendBotonPanicoAPI(),
-    seguimiento: servicios.get('locationService'),
+    seguimiento: servicios.locationService,
   });
 }

@@ -24,7 +24,7 @@ export function crearBarcodeScanner(servicios: ServiciosApp, entrada: Entry): Ba
     argumentos: argumentosLector(entrada.args),
     toast: servicios.toast,
     usuarios: servicios.usuarioProvider,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     api: new SendBarcodeAPI(),
   });
 }

@@ -11,7 +11,7 @@ export function crearEnturnador(servicios: ServiciosApp, entrada: Entry): Enturn
   return new EnturnadorState({
     toast: servicios.toast,
     usuarios: servicios.usuarioProvider,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     api: new EnturnadorAPI(conexion),
     liberar: () => conexion.dispose(),
   });

@@ -6,6 +6,6 @@ import { MeasureState } from './MeasureState';
 export function crearMeasure(servicios: ServiciosApp, _entrada: Entry): MeasureState {
   return new MeasureState({
     toast: servicios.toast,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
   });
 }

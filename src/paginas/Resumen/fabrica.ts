@@ -13,7 +13,7 @@ export function crearResumen(servicios: ServiciosApp, entrada: Entry): ResumenSt
     entrada: entrada.key,
     toast: servicios.toast,
     usuarios: servicios.usuarioProvider,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     novedades: new SaveNovedadAPI(conexion, new Session()),
     imagenes: new SendImageApi64(conexion),
   });

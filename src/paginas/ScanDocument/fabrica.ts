@@ -25,7 +25,7 @@ export function crearScanDocument(servicios: ServiciosApp, entrada: Entry): Scan
   return new ScanDocumentState({
     argumentos: argumentosScanDocument(entrada.args),
     toast: servicios.toast,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     pdfService: PdfService.instance,
     api: new SendCumplidoRemesaAPI(),
   });

@@ -12,7 +12,7 @@ export function crearTiemposLogisticos(
     toast: servicios.toast,
     conexion: servicios.connectionService,
     usuarios: servicios.usuarioProvider,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     api: new SendTiemposLogisticosAPI(),
   });
 }

@@ -15,7 +15,7 @@ export function crearWeb(servicios: ServiciosApp, entrada: Entry): WebState {
   return new WebState({
     pantalla: pantallaWebDe(entrada),
     usuarios: servicios.usuarioProvider,
-    locationService: servicios.get('locationService'),
+    locationService: servicios.locationService,
     toast: servicios.toast,
     crearEnvioGps: () => {
       const conexion = new ConnectionService({ toast: servicios.toast });

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { reorderTwo } from 'ionicons/icons';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { AvailableMap } from '../platform/mapas';
-import { useNotifier, useResponsive } from './hooks';
+import { ServiciosContext, useNotifier, useResponsive } from './hooks';
 import { MapUpSlidePanelState } from './MapUpSlidePanelState';
 import { MapUpSlideState } from './MapUpSlideState';
 
@@ -176,6 +176,12 @@ export function MapUpSlidePanel(props: MapUpSlideProps) {
   useEffect(() => {
     panel.setAlturaPantalla(pantalla.height);
   }, [panel, pantalla.height]);
+
+  // While it dims the screen, the root's SOS button steps aside (the panel
+  // is also drawn in a test page without the app's services).
+  const capas = useContext(ServiciosContext)?.capas;
+  const cubre = panel.fondoVisible;
+  useEffect(() => (cubre && capas ? capas.cubrir() : undefined), [cubre, capas]);
 
   const alPresionar = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;

@@ -10,10 +10,19 @@ import { mostrarBotonPanico } from './reglaBotonPanico';
  */
 export function PanicButtonSlot({ children }: { children?: ReactNode }) {
   const usuario = useUsuario();
-  const navegador = useNotifier(useServicios().navegador);
+  const servicios = useServicios();
+  const navegador = useNotifier(servicios.navegador);
+  // Under a sheet that dims the screen the button steps aside but keeps its
+  // state (and its position fix) for when the sheet closes.
+  const capas = useNotifier(servicios.capas);
   if (!mostrarBotonPanico(usuario, navegador.top)) return null;
   return (
-    <div className="pakvia-sos" data-testid="sos-slot">
+    <div
+      className="pakvia-sos"
+      data-testid="sos-slot"
+      hidden={capas.cubierto}
+      inert={capas.cubierto}
+    >
       {children ?? <PanicButton />}
     </div>
   );

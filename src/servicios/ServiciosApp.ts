@@ -2,6 +2,7 @@ import { facilidades } from '../platform/facilidades';
 import type { Log } from '../platform/log';
 import { DBProvider } from '../providers/DBProvider';
 import { UsuarioProvider } from '../providers/UsuarioProvider';
+import { CapasModales } from '../utilidades/CapasModales';
 import { DialogHost } from '../utilidades/DialogHost';
 import { Dialogos } from '../utilidades/Dialogos';
 import { MenuLateral } from '../utilidades/menu';
@@ -60,6 +61,8 @@ export class ServiciosApp {
   readonly navegador: Navegador;
   readonly dialogos: Dialogos;
   readonly menu = new MenuLateral();
+  /** Sheets that dim the whole screen, which the root's floating pieces step aside for. */
+  readonly capas = new CapasModales();
 
   /** The app's log, for the shell's views (which never reach the platform themselves). */
   get log(): Log {

@@ -11,6 +11,7 @@ import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
 import type { EstadoAplicacion } from '../../platform/ciclovida';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import type { CodigoEnVivo, ErrorLector, LectorActivo } from '../../platform/lectorvivo';
 import type { ToastService } from '../../servicios/ToastService';
 import { Notifier } from '../../utilidades/Notifier';
@@ -109,7 +110,7 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
   private envioActual = 0;
   private abierta = false;
   private cerrado = false;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
   private readonly f: Readonly<Platform>;
 
   /** The automatic sends under way, for whoever must wait for them (tests). */
@@ -118,6 +119,7 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
   constructor(private readonly deps: BarcodeScannerDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   get showSideMenu(): boolean {
@@ -165,7 +167,7 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
   abrir(): void {
     if (this.cerrado || this.abierta) return;
     this.abierta = true;
-    this.seguir();
+    this.seguimiento.pedir();
     this.quitarCiclo = this.f.cicloVida.suscribir((estado) => this.alCambiarCiclo(estado));
     void this.tomarPosicion();
     void this.iniciarCamara();
@@ -182,24 +184,8 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
 
   protected override notify(): void {
     if (this.cerrado) return;
-    this.seguir();
+    this.seguimiento.pedir();
     super.notify();
-  }
-
-  private seguir(): void {
-    if (this.seguimiento) return;
-    try {
-      this.seguimiento = this.deps.locationService
-        .startTracking()
-        .catch((error: unknown) => {
-          this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-        })
-        .finally(() => {
-          this.seguimiento = undefined;
-        });
-    } catch (error) {
-      this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-    }
   }
 
   /** The view's place for the camera; the camera starts once the page is open. */

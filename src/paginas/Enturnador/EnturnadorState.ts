@@ -9,6 +9,7 @@ import { textoDe } from '../../apis/servidor/texto';
 import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import type { ToastService } from '../../servicios/ToastService';
 import { Notifier } from '../../utilidades/Notifier';
 import { textoDeError, textoPosicion } from '../../utilidades/textos';
@@ -65,7 +66,7 @@ export class EnturnadorState extends Notifier implements EstadoPantalla {
   private _posicion = '';
   private _enviando = false;
   private cerrado = false;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
   private readonly f: Readonly<Platform>;
 
   /** The position wait of the opening, for whoever must wait for it (tests). */
@@ -74,6 +75,7 @@ export class EnturnadorState extends Notifier implements EstadoPantalla {
   constructor(private readonly deps: EnturnadorDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   get posicion(): string {
@@ -94,7 +96,7 @@ export class EnturnadorState extends Notifier implements EstadoPantalla {
 
   abrir(): void {
     if (this.cerrado) return;
-    this.seguir();
+    this.seguimiento.pedir();
     this.posicionLista = this.tomarPosicion();
   }
 
@@ -107,24 +109,8 @@ export class EnturnadorState extends Notifier implements EstadoPantalla {
 
   protected override notify(): void {
     if (this.cerrado) return;
-    this.seguir();
+    this.seguimiento.pedir();
     super.notify();
-  }
-
-  private seguir(): void {
-    if (this.seguimiento) return;
-    try {
-      this.seguimiento = this.deps.locationService
-        .startTracking()
-        .catch((error: unknown) => {
-          this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-        })
-        .finally(() => {
-          this.seguimiento = undefined;
-        });
-    } catch (error) {
-      this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-    }
   }
 
   /** The best fix within five seconds; none after that, and the text stays empty. */

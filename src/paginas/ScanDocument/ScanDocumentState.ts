@@ -9,6 +9,7 @@ import type { CamposCumplido, SendCumplidoRemesaAPI } from '../../apis/SendCumpl
 import { falloDeEnvio } from '../../apis/fallosEnvio';
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import { rutaDeUri } from '../../platform/documentos';
 import type { Archivo, PdfService } from '../../servicios/PdfService';
 import type { ToastService } from '../../servicios/ToastService';
@@ -51,12 +52,13 @@ export class ScanDocumentState extends Notifier implements EstadoPantalla {
   /** Grows with each document, so the viewer redraws a replaced output.pdf. */
   private _versionDocumento = 0;
   private cerrado = false;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
   private readonly f: Readonly<Platform>;
 
   constructor(private readonly deps: ScanDocumentDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   get showSideMenu(): boolean {
@@ -113,7 +115,7 @@ export class ScanDocumentState extends Notifier implements EstadoPantalla {
 
   abrir(): void {
     if (this.cerrado) return;
-    this.seguir();
+    this.seguimiento.pedir();
     void this._checkAndRequestPermissions();
     void this._getCurrentLocation();
   }
@@ -126,24 +128,8 @@ export class ScanDocumentState extends Notifier implements EstadoPantalla {
   /** Every redraw asks tracking to start; the service keeps its one timer. */
   protected override notify(): void {
     if (this.cerrado) return;
-    this.seguir();
+    this.seguimiento.pedir();
     super.notify();
-  }
-
-  private seguir(): void {
-    if (this.seguimiento) return;
-    try {
-      this.seguimiento = this.deps.locationService
-        .startTracking()
-        .catch((error: unknown) => {
-          this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-        })
-        .finally(() => {
-          this.seguimiento = undefined;
-        });
-    } catch (error) {
-      this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-    }
   }
 
   escribirRemesa(texto: string): void {

@@ -8,6 +8,7 @@ import { get } from '../../apis/servidor/peticion';
 import { LIMITE_SONDEO_MS } from '../../apis/servidor/tiempos';
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import { BYTES_POR_MB, DataUsageService, textoMegabytes } from '../../servicios/DataUsageService';
 import type { DataUsageServiceDeps } from '../../servicios/DataUsageService';
 import type { LocationService } from '../../servicios/LocationService';
@@ -64,11 +65,12 @@ export class AcercaDeState extends Notifier implements EstadoPantalla {
   private readonly f: Readonly<Platform>;
   private readonly vida = new AbortController();
   private cerrada = false;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
 
   constructor(private readonly deps: AcercaDeStateDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   abrir(): void {
@@ -98,18 +100,7 @@ export class AcercaDeState extends Notifier implements EstadoPantalla {
   }
 
   private reconstruir(): void {
-    if (this.seguimiento) return;
-    let inicio: Promise<void>;
-    try {
-      inicio = this.deps.locationService.startTracking();
-    } catch {
-      return;
-    }
-    this.seguimiento = inicio
-      .catch(() => undefined)
-      .finally(() => {
-        this.seguimiento = undefined;
-      });
+    this.seguimiento.pedir();
   }
 
   async _loadDeviceInfo(): Promise<void> {

@@ -15,6 +15,7 @@ import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
 import { DEFAULT_PHOTO_OPTIONS } from '../../platform/camera';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import type { LocationService } from '../../servicios/LocationService';
 import type { ShowToastOptions, ToastService } from '../../servicios/ToastService';
 import { settings } from '../../utilidades/configuracion';
@@ -96,7 +97,7 @@ export class WebState extends Notifier implements EstadoPantalla {
   private readonly vida = new AbortController();
   private abierta = false;
   private cerrada = false;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
   private pidiendoPosicion: Promise<void> | undefined;
   private envioGps: (EnvioGps & { dispose(): void }) | undefined;
   private envioFoto: (EnvioFotoPreoperacional & { dispose(): void }) | undefined;
@@ -105,6 +106,7 @@ export class WebState extends Notifier implements EstadoPantalla {
   constructor(private readonly deps: WebStateDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
     this.pagina = PAGINAS_WEB[deps.pantalla];
   }
 
@@ -161,18 +163,7 @@ export class WebState extends Notifier implements EstadoPantalla {
         void this.pedirPosicion();
       }
     }
-    if (this.seguimiento) return;
-    let inicio: Promise<void>;
-    try {
-      inicio = this.deps.locationService.startTracking();
-    } catch {
-      return;
-    }
-    this.seguimiento = inicio
-      .catch(() => undefined)
-      .finally(() => {
-        this.seguimiento = undefined;
-      });
+    this.seguimiento.pedir();
   }
 
   /** The page's address for the driver and the moment now. */

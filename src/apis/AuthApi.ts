@@ -81,6 +81,14 @@ function miembro(data: object, nombre: string): unknown {
     : undefined;
 }
 
+/** The driver's record of an accepted login; a TypeError when the reply carries none. */
+function registroDelConductor(data: unknown): object {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('La respuesta del login no trae los datos del conductor');
+  }
+  return data;
+}
+
 export class AuthApi {
   /** The last progress text. */
   progreso = ' ';
@@ -153,9 +161,12 @@ export class AuthApi {
       const reply = decodificarJson(respuesta);
 
       if (esExito(reply)) {
+        // Checked before the reset: an acceptance without the driver's record
+        // must not cost the driver the lists already on the phone.
+        const data = registroDelConductor((reply as { data?: unknown }).data);
         this.avanzar(PROGRESO_BD, onProgress);
         await delTelefono(() => this.resguardo.validarAlIngresar());
-        await this.guardarSesion((reply as { data?: unknown }).data);
+        await this.guardarSesion(data);
       }
       return reply;
     } catch (error) {
@@ -164,10 +175,7 @@ export class AuthApi {
     }
   }
 
-  private async guardarSesion(data: unknown): Promise<void> {
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new TypeError('La respuesta del login no trae los datos del conductor');
-    }
+  private async guardarSesion(data: object): Promise<void> {
     const m = (nombre: string) => miembro(data, nombre) as Parameters<Session['saveSesion']>[0];
     await delTelefono(() =>
       this.session.saveSesion(

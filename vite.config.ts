@@ -183,6 +183,11 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: COMPONENTES_IONIC, sideEffects: false }],
+          // @ionic/react makes a few of its wrappers (the nav, the page, the
+          // router outlet, the tab bar, the icon) with calls it does not mark
+          // pure, which keeps their Ionic components in the first chunk even
+          // when the app never renders them.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },

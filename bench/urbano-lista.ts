@@ -13,12 +13,13 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DBProvider } from '../src/providers/DBProvider';
@@ -270,7 +271,47 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos) => {
   return { tiempos, actualizados, resultados };
 }`;
 
+/** The targets each figure is printed beside. */
+const METAS = {
+  primerTrozoKiB: 170,
+  insercionesVecesNode: 3,
+  teclaLentaMs: 16,
+  arranqueLentoMs: 2_000,
+} as const;
+
+/** CPU slowdown of a low-end phone, as DevTools applies it. */
+const LENTITUD = 4;
+
+/** Slows the page's CPU down; the slowdown lasts while the returned session stays attached. */
+async function frenarCpu(page: Page, veces: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: veces });
+  return async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  };
+}
+
+/** Gzipped size of the build's JS and CSS files the page fetched, by their address. */
+function gzipDe(direcciones: Iterable<string>): { bytes: number; archivos: string[] } {
+  let bytes = 0;
+  const archivos: string[] = [];
+  for (const direccion of direcciones) {
+    const ruta = join(DIST, new URL(direccion).pathname);
+    if (!existsSync(ruta)) continue;
+    const tam = gzipSync(readFileSync(ruta), { level: 9 }).length;
+    bytes += tam;
+    archivos.push(`${new URL(direccion).pathname.replace(/^.*\//, '')} ${(tam / 1024).toFixed(1)}`);
+  }
+  return { bytes, archivos };
+}
+
 interface FigurasNavegador {
+  loginKiB: number;
+  loginArchivos: string[];
+  arranqueMs: number;
+  arranqueLentoMs: number;
+  tecleosLentos: number[];
   entradaMs: number;
   descargaHastaListaMs: number;
   botonDescargaMs: number;
@@ -330,8 +371,17 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       }
     });
 
+    // What the login screen fetched (JS and CSS) by the time its button shows.
+    const cargados = new Set<string>();
+    const alCargar = (res: { url(): string }) => {
+      if (/\.(m?js|css)(\?|$)/.test(res.url())) cargados.add(res.url());
+    };
+    page.on('response', alCargar);
     await page.goto('/');
     const login = page.locator('.ion-page[data-screen="LoginPage"]');
+    await login.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 60_000 });
+    page.off('response', alCargar);
+    const primerTrozo = gzipDe(cargados);
     await login.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
     await login.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
     const t0 = performance.now();
@@ -353,8 +403,28 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const { tiempos, actualizados, resultados } = (await page.evaluate(
       `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
     )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
+
+    // A start with a session: the page opened again reaches the list by itself.
+    const arrancar = async (): Promise<number> => {
+      const t = performance.now();
+      await page.reload();
+      await esperarLista(page);
+      return performance.now() - t;
+    };
+    const arranqueMs = await arrancar();
+    const soltarCpu = await frenarCpu(page, LENTITUD);
+    const arranqueLentoMs = await arrancar();
+    const lentos = (await page.evaluate(
+      `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
+    )) as { tiempos: number[] };
+    await soltarCpu();
     await contexto.close();
     return {
+      loginKiB: primerTrozo.bytes / 1024,
+      loginArchivos: primerTrozo.archivos,
+      arranqueMs,
+      arranqueLentoMs,
+      tecleosLentos: lentos.tiempos,
       entradaMs,
       descargaHastaListaMs,
       botonDescargaMs,
@@ -379,6 +449,10 @@ export async function benchListaUrbana(): Promise<void> {
 
   const nav = await enNavegador(cuerpo);
   console.log(`Navegador (Chromium, app construida en ${DIST}, SQLite WASM en OPFS):`);
+  console.log(
+    `  JS + CSS del ingreso hasta ver "Ingresar": ${nav.loginKiB.toFixed(1)} KiB gzip (meta ≤ ${METAS.primerTrozoKiB} KiB)`,
+  );
+  console.log(`    archivos (KiB gzip): ${nav.loginArchivos.join(', ')}`);
   console.log(`  ingreso → lista con ${TAREAS} tareas:            ${ms(nav.entradaMs)}`);
   console.log(`  respuesta de la descarga → lista mostrada:      ${ms(nav.descargaHastaListaMs)}`);
   console.log(
@@ -390,6 +464,14 @@ export async function benchListaUrbana(): Promise<void> {
   console.log(`  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleos)}`);
   console.log(`  tarjetas tras cada tecla: ${nav.resultados.join(' ')}`);
   console.log(`  pintada por tecla (ms): ${nav.tecleos.map((t) => t.toFixed(1)).join(' ')}`);
+  console.log(`  arranque con sesión → lista:                  ${ms(nav.arranqueMs)}`);
+  console.log(`CPU ${LENTITUD}× más lenta:`);
+  console.log(
+    `  arranque con sesión → lista:                  ${ms(nav.arranqueLentoMs)} (meta ≤ ${ms(METAS.arranqueLentoMs)})`,
+  );
+  console.log(
+    `  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleosLentos)} (meta p95 ≤ ${ms(METAS.teclaLentaMs)})`,
+  );
 
   const node = await enNode(cuerpo);
   console.log('Node (better-sqlite3, mismo código de descarga y de búsqueda):');
@@ -403,5 +485,8 @@ export async function benchListaUrbana(): Promise<void> {
   );
   console.log(
     `  descarga hasta lista mostrada / inserciones en Node: ${(nav.descargaHastaListaMs / node.insercionesMs).toFixed(1)}×`,
+  );
+  console.log(
+    `  respuesta → tareas guardadas / inserciones en Node: ${(nav.tareasHastaCatalogoMs / node.insercionesMs).toFixed(1)}× (meta ≤ ${METAS.insercionesVecesNode}×)`,
   );
 }

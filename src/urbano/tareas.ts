@@ -131,3 +131,30 @@ export function coincide(textos: readonly string[], buscado: string): boolean {
   }
   return false;
 }
+
+/**
+ * Joins the fields of a prepared search. No field the driver types or scans
+ * can hold it in practice; a search that does is matched field by field, so
+ * a hit never spans two fields.
+ */
+const SEPARADOR_CAMPOS = '\u0000';
+
+/** A task's search texts made once, when the list is read, not at every keystroke. */
+export interface BusquedaPreparada {
+  readonly textos: readonly string[];
+  /** Every text joined, so a keystroke costs one `includes` per task. */
+  readonly junto: string;
+}
+
+export const BUSQUEDA_VACIA: BusquedaPreparada = Object.freeze({ textos: [], junto: '' });
+
+export function prepararBusqueda(tarea: RemesaUrbanoModelo): BusquedaPreparada {
+  const textos = textosBusqueda(tarea);
+  return { textos, junto: textos.join(SEPARADOR_CAMPOS) };
+}
+
+/** `coincide` over a prepared search; the search text is given in lower case. */
+export function coincidePreparada(preparada: BusquedaPreparada, buscado: string): boolean {
+  if (buscado.includes(SEPARADOR_CAMPOS)) return coincide(preparada.textos, buscado);
+  return preparada.junto.includes(buscado);
+}

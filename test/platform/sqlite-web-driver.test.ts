@@ -12,6 +12,7 @@ import {
   WebSqliteDriver,
 } from '../../src/platform/sqlite/web';
 import type {
+  BatchOutcome,
   WorkerErrorInfo,
   WorkerReply,
   WorkerRequest,
@@ -374,5 +375,63 @@ describe('WebSqliteDriver', () => {
     expect(worker.log()).toEqual(['open', 'open', 'close', 'close', 'release']);
     await driver.open('/documents/a.db');
     expect(started()).toBe(2);
+  });
+});
+
+describe('WebSqliteDriver: statements a transaction issues together', () => {
+  /** Answers a batch statement by statement: rows inserted get their row id, "X" fails. */
+  function porLotes(r: WorkerRequest): Answer {
+    if (r.op !== 'batch') return r.op === 'statement' ? 7 : null;
+    return r.statements.map((s, i): BatchOutcome =>
+      s.args[0] === 'X'
+        ? { ok: false, error: { name: 'SQLite3Error', message: 'UNIQUE constraint failed' } }
+        : { ok: true, result: i + 1 },
+    );
+  }
+
+  it('leave as one message, and each caller gets its own answer or error', async () => {
+    const worker = new ScriptedWorker(porLotes);
+    const { driver } = driverWith(worker);
+    const db = await driver.open('/documents/orvekMasivo.db');
+    const resultados = await db.transaction(async (t) => {
+      await t.delete('tareas');
+      const filas = ['A', 'X', 'B'].map((remesa) => t.insert('tareas', { remesa }));
+      return Promise.allSettled(filas);
+    });
+    expect(resultados.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+      1,
+      'SQLite3Error: UNIQUE constraint failed',
+      3,
+    ]);
+    expect(worker.log().slice(1)).toEqual([
+      'begin',
+      'changes:DELETE FROM "tareas"',
+      'batch',
+      'commit',
+    ]);
+    const lote = worker.received.find((r) => r.op === 'batch');
+    expect(lote?.op === 'batch' && lote.statements.map((s) => [s.mode, s.args])).toEqual([
+      ['insert', ['A']],
+      ['insert', ['X']],
+      ['insert', ['B']],
+    ]);
+  });
+
+  it('a worker that stops mid-batch fails every statement of it, and the transaction', async () => {
+    const worker = new ScriptedWorker((r) =>
+      r.op === 'batch' ? new Promise<Answer>(() => undefined) : null,
+    );
+    const { driver } = driverWith(worker);
+    const db = await driver.open('/documents/orvekMasivo.db');
+    const run = db.transaction(async (t) => {
+      const filas = [t.execute('INSERT INTO a VALUES (?)', [1]), t.execute('x', [2])];
+      await new Promise((r) => setTimeout(r, 5));
+      worker.crash('out of memory');
+      const fallos = await Promise.allSettled(filas);
+      expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+      await Promise.all(filas);
+    });
+    await expect(run).rejects.toThrow('out of memory');
+    expect(worker.log().slice(1)).toEqual(['begin', 'batch']);
   });
 });

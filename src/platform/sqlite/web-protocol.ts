@@ -19,15 +19,30 @@ export type WorkerOperation =
   | { op: 'open'; path: string }
   | { op: 'close'; conn: number }
   | { op: 'statement'; conn: number; sql: string; args: SqlValue[]; mode: StatementMode }
+  /**
+   * Statements issued together inside a transaction, in one message: each is
+   * run as if it came alone, and one that fails does not stop the others.
+   */
+  | { op: 'batch'; conn: number; statements: BatchStatement[] }
   | { op: 'begin' | 'commit' | 'rollback'; conn: number }
   | { op: 'deleteDatabase'; path: string }
   | { op: 'exists'; path: string }
   /** Closes every connection, pauses the pool and lets another tab have it. */
   | { op: 'release' };
 
+export interface BatchStatement {
+  sql: string;
+  args: SqlValue[];
+  mode: StatementMode;
+}
+
 export type WorkerRequest = WorkerOperation & { id: number };
 
-export type WorkerResult = number | boolean | SqlRow[] | null;
+/** What one statement of a batch gave, in the batch's order. */
+export type BatchOutcome =
+  { ok: true; result: number | SqlRow[] | null } | { ok: false; error: WorkerErrorInfo };
+
+export type WorkerResult = number | boolean | SqlRow[] | null | BatchOutcome[];
 
 export interface WorkerErrorInfo {
   name: string;

@@ -7,6 +7,8 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
 import type {
+  BatchOutcome,
+  BatchStatement,
   WorkerErrorInfo,
   WorkerOperation,
   WorkerReply,
@@ -81,6 +83,10 @@ export class SqliteEngine {
           request.args,
           request.mode,
         );
+      }
+      case 'batch': {
+        const { db } = this.connection(request.conn);
+        return runBatch((await this.ready()).sqlite3, db, request.statements);
       }
       case 'begin':
         this.connection(request.conn).db.exec('BEGIN');
@@ -213,6 +219,74 @@ function runStatement(
     }
   } finally {
     stmt.finalize();
+  }
+  if (mode === 'insert') {
+    return db.changes() > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+  }
+  if (mode === 'changes') return db.changes();
+  return null;
+}
+
+/**
+ * Runs a batch's statements in order. A text that comes back (the same
+ * INSERT for every row of a download) is prepared once and reset between
+ * uses, instead of prepared and finalised for each row.
+ */
+function runBatch(
+  sqlite3: Sqlite3,
+  db: Database,
+  statements: readonly BatchStatement[],
+): BatchOutcome[] {
+  const prepared = new Map<string, Statement>();
+  const outcomes: BatchOutcome[] = [];
+  try {
+    for (const { sql, args, mode } of statements) {
+      try {
+        if (mode === 'run' && args.length === 0) {
+          outcomes.push({ ok: true, result: runStatement(sqlite3, db, sql, args, mode) as null });
+          continue;
+        }
+        let stmt = prepared.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          prepared.set(sql, stmt);
+        }
+        outcomes.push({ ok: true, result: stepPrepared(sqlite3, db, stmt, args, mode) });
+      } catch (error) {
+        outcomes.push({ ok: false, error: errorInfo(error) });
+      }
+    }
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+  return outcomes;
+}
+
+/** One use of a kept statement; it is left reset, its bindings cleared. */
+function stepPrepared(
+  sqlite3: Sqlite3,
+  db: Database,
+  stmt: Statement,
+  args: readonly SqlValue[],
+  mode: 'run' | 'rows' | 'insert' | 'changes',
+): number | SqlRow[] | null {
+  try {
+    bindAll(sqlite3, stmt, args);
+    if (mode === 'rows') {
+      const columns = stmt.getColumnNames();
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(readRow(stmt, columns));
+      return rows;
+    }
+    while (stmt.step()) {
+      // Statements that give rows (INSERT ... RETURNING) still run to the end.
+    }
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset repeats the error of a failed step, already on its way to the caller.
+    }
   }
   if (mode === 'insert') {
     return db.changes() > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;

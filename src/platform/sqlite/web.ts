@@ -17,6 +17,8 @@ import type {
   SqlValue,
 } from './index';
 import type {
+  BatchOutcome,
+  BatchStatement,
   StatementMode,
   WorkerErrorInfo,
   WorkerOperation,
@@ -203,6 +205,58 @@ class DirectExecutor implements SqlExecutor {
   }
 }
 
+/**
+ * The statements a transaction issues in one go (a download's inserts, not
+ * awaited one by one) leave for the worker as one message at the end of the
+ * current task's microtasks, rather than a message and a reply per row; a
+ * statement issued alone goes alone, as before. Each keeps its own promise
+ * and its own error.
+ */
+class StatementBatch {
+  private waiting: {
+    statement: BatchStatement;
+    resolve: (r: WorkerResult) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+
+  constructor(
+    private readonly conn: number,
+    private readonly call: (op: WorkerOperation) => Promise<WorkerResult>,
+  ) {}
+
+  add(statement: BatchStatement): Promise<WorkerResult> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) queueMicrotask(() => this.flush());
+      this.waiting.push({ statement, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const sent = this.waiting;
+    this.waiting = [];
+    if (sent.length === 1) {
+      const [{ statement, resolve, reject }] = sent;
+      this.call({ op: 'statement', conn: this.conn, ...statement }).then(resolve, reject);
+      return;
+    }
+    this.call({ op: 'batch', conn: this.conn, statements: sent.map((w) => w.statement) }).then(
+      (result) => {
+        const outcomes = result as BatchOutcome[];
+        sent.forEach((w, i) => {
+          const outcome = outcomes[i];
+          if (!outcome) w.reject(new Error('The database worker left a statement unanswered'));
+          else if (outcome.ok) w.resolve(outcome.result);
+          else w.reject(errorFrom(outcome.error));
+        });
+      },
+      (error: unknown) => {
+        const reason = error instanceof Error ? error : new Error(String(error));
+        for (const w of sent) w.reject(reason);
+      },
+    );
+  }
+}
+
 class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
   private closed = false;
   private tail: Promise<unknown> = Promise.resolve();
@@ -237,9 +291,10 @@ class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
       const call = (op: WorkerOperation) => this.channel.call(op);
       await call({ op: 'begin', conn: this.conn });
       let active = true;
+      const batch = new StatementBatch(this.conn, call);
       const txn = new DirectExecutor((sql, args, mode) => {
         if (!active) return Promise.reject(new Error('The transaction has already ended'));
-        return call({ op: 'statement', conn: this.conn, sql, args: [...args], mode });
+        return batch.add({ sql, args: [...args], mode });
       });
       try {
         const result = await fn(txn);

@@ -17,7 +17,14 @@ import type { UrlOpener } from '../../../platform/urls';
 import type { AppNavigator } from '../../../utilidades/Navegador';
 import { Notifier } from '../../../utilidades/Notifier';
 import { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
-import { coincide, enlaceTelefono, esquemaPermitido, textosBusqueda } from '../../tareas';
+import {
+  BUSQUEDA_VACIA,
+  coincidePreparada,
+  enlaceTelefono,
+  esquemaPermitido,
+  prepararBusqueda,
+} from '../../tareas';
+import type { BusquedaPreparada } from '../../tareas';
 
 export const PREFIJO_ERROR_TAREAS = 'Error al obtener nuevas tareas: ';
 export const PREFIJO_ERROR_NOVEDADES = 'Error al obtener novedades: ';
@@ -65,7 +72,7 @@ interface Fila {
   fila: SqlRow;
   /** Absent when the row does not convert; it takes up a blank slot and never matches. */
   tarea: RemesaUrbanoModelo | undefined;
-  textos: readonly string[];
+  textos: BusquedaPreparada;
 }
 
 let ultimaClave = 0;
@@ -293,10 +300,10 @@ export class ListadoUrbanoTareasState extends Notifier {
   private preparar(fila: SqlRow): Fila {
     try {
       const tarea = RemesaUrbanoModelo.fromMap(fila);
-      return { fila, tarea, textos: textosBusqueda(tarea) };
+      return { fila, tarea, textos: prepararBusqueda(tarea) };
     } catch (error) {
       this.f.log.error('Tarea con datos inválidos: ', fila.remesa, error);
-      return { fila, tarea: undefined, textos: [] };
+      return { fila, tarea: undefined, textos: BUSQUEDA_VACIA };
     }
   }
 
@@ -315,7 +322,9 @@ export class ListadoUrbanoTareasState extends Notifier {
       return;
     }
     const buscado = this._busqueda.toLowerCase();
-    this.actualizarItems(this._todas.filter((f) => f.tarea && coincide(f.textos, buscado)));
+    this.actualizarItems(
+      this._todas.filter((f) => f.tarea && coincidePreparada(f.textos, buscado)),
+    );
   }
 
   private actualizarItems(filas: readonly Fila[]): void {

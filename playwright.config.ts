@@ -35,10 +35,16 @@ export default defineConfig({
     // Every browser test, in the window above.
     { name: 'chromium' },
     // The urban courier's screens again on a small phone, where floating
-    // buttons, the maps panel and notices crowd the controls.
+    // buttons, the maps panel and notices crowd the controls; there too the
+    // accessibility check of every screen, at normal and doubled text.
     {
       name: 'telefono-360',
-      testMatch: [/urbano-.*\.spec\.ts$/, /mapa\.spec\.ts$/, /masivo-.*\.spec\.ts$/],
+      testMatch: [
+        /urbano-.*\.spec\.ts$/,
+        /mapa\.spec\.ts$/,
+        /masivo-.*\.spec\.ts$/,
+        /accesibilidad\.spec\.ts$/,
+      ],
       use: { viewport: { width: 360, height: 740 } },
     },
   ],

@@ -240,9 +240,9 @@ test('the login screen as a driver sees it', async ({ page }, testInfo) => {
     weight: '700',
     background: 'linear-gradient(90deg, rgb(246, 117, 4), rgb(255, 177, 41))',
   });
-  expect(await estilo(partes.mensaje)).toMatchObject({ color: 'rgb(255, 111, 0)' });
+  expect(await estilo(partes.mensaje)).toMatchObject({ color: 'rgb(196, 62, 0)' });
   expect(await estilo(partes.registro)).toMatchObject({
-    color: 'rgb(33, 150, 243)',
+    color: 'rgb(21, 101, 192)',
     size: '12px',
     weight: '700',
   });

@@ -53,7 +53,7 @@ test('a card notice sits at the bottom centre for its seconds; black without a c
   const card = page.locator('.pakvia-aviso-tarjeta');
   await expect(card).toContainText('Novedad grabada');
   await expect(card).toContainText('La remesa se envió al servidor');
-  await expect(card).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(card).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(card.locator('.pakvia-aviso-titulo')).toHaveCSS('font-weight', '700');
   await expect(card.locator('.pakvia-aviso-titulo')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(card.locator('ion-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -64,7 +64,7 @@ test('a card notice sits at the bottom centre for its seconds; black without a c
   expect(box.y + box.height).toBeGreaterThan(viewport.height - 80);
 
   const text = page.locator('.pakvia-aviso-texto');
-  await expect(text).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(text).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   await expect(text).toHaveCSS('font-size', '16px');
   await expect(text).toHaveCSS('border-radius', '8px');
   await expect(text).toHaveCSS('padding', '10px');

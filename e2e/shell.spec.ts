@@ -110,7 +110,7 @@ test('the side menu without a known driver shows only the rows everybody has', a
     'background-color',
     'rgb(15, 74, 137)',
   );
-  await expect(menu.locator('.pakvia-menu-salir ion-label')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(menu.locator('.pakvia-menu-salir ion-label')).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(page.getByTestId('sos-slot')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('menu-sin-conductor.png') });
 });
@@ -149,11 +149,11 @@ test('logout confirmation: back and Escape keep it, a tap outside and "Cancelar"
   await expect(dialog).toContainText('¿Estás seguro?');
   await expect(dialog.getByRole('button', { name: 'Salir' })).toHaveCSS(
     'background-color',
-    'rgb(76, 175, 80)',
+    'rgb(46, 125, 50)',
   );
   await expect(dialog.getByRole('button', { name: 'Cancelar' })).toHaveCSS(
     'background-color',
-    'rgb(244, 67, 54)',
+    'rgb(198, 40, 40)',
   );
   await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await page.waitForTimeout(400); // let the slide-in finish for the picture

@@ -91,14 +91,14 @@ test('a phone field that is not a number stays blue on the card and the detail, 
   await expect(tarjetas(page)).toHaveCount(1);
   const tarjeta = tarjetas(page).first();
   await expect(tarjeta.getByRole('link')).toHaveCount(0);
-  await expect(tarjeta.getByText('Telefono : N/A')).toHaveCSS('color', 'rgb(21, 101, 192)');
+  await expect(tarjeta.getByText('Telefono : N/A')).toHaveCSS('color', 'rgb(13, 60, 120)');
 
   await pantalla.getByRole('button', { name: 'Remesa: #U24001' }).click();
   const vista = page.locator(
     '.ion-page[data-screen="DetalleTareaUrbanoPage"]:not(.ion-page-hidden)',
   );
   const telefono = vista.getByText('Telefono Destino: N/A');
-  await expect(telefono).toHaveCSS('color', 'rgb(21, 101, 192)');
+  await expect(telefono).toHaveCSS('color', 'rgb(13, 60, 120)');
   await expect(vista.getByRole('button', { name: 'Telefono Destino: N/A' })).toHaveCount(0);
 });
 
@@ -167,7 +167,7 @@ test('failed downloads at sign-in show their two red lines over the stored list'
   await expect(pantalla.getByText(/^Error al obtener novedades: /)).toBeVisible();
   await expect(pantalla.getByText(/^Error al obtener nuevas tareas: /)).toHaveCSS(
     'color',
-    'rgb(244, 67, 54)',
+    'rgb(198, 40, 40)',
   );
   await page.screenshot({ path: 'test-results/urbano-lista-errores.png' });
   // The red lines stand clear of the scanner button; every control takes its tap.

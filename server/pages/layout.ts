@@ -56,7 +56,7 @@ dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:4px 10px}
 dt{font-weight:600;color:#51606f}
 dd{margin:0;word-break:break-word}
 a{color:#0f4a89}
-a.button,button{display:block;width:100%;text-align:center;padding:12px;margin:8px 0 0;border:0;border-radius:8px;background:#f57504;color:#fff;font-size:1rem;font-weight:600;text-decoration:none}
+a.button,button{display:block;width:100%;text-align:center;padding:12px;margin:8px 0 0;border:0;border-radius:8px;background:#b34e00;color:#fff;font-size:1rem;font-weight:600;text-decoration:none}
 a.tel{display:flex;justify-content:space-between;align-items:center;padding:10px 0;border-bottom:1px solid #e3e7ec;text-decoration:none}
 a.tel:last-child{border-bottom:0}
 a.tel span{color:#1d2733}

@@ -23,6 +23,15 @@ function Dialogo({ dialog, host }: { dialog: OpenDialog; host: DialogHost }) {
         if (e.key === 'Escape') {
           e.stopPropagation();
           host.close(dialog.id, 'back');
+        } else if (e.key === 'Tab') {
+          // The dialog is modal: Tab goes round its own buttons, never to the screen behind.
+          const botones = Array.from(e.currentTarget.querySelectorAll('button'));
+          if (botones.length === 0) return;
+          e.preventDefault();
+          const actual = botones.indexOf(e.target as HTMLButtonElement);
+          const paso = e.shiftKey ? -1 : 1;
+          const siguiente = actual < 0 ? 0 : (actual + paso + botones.length) % botones.length;
+          botones[siguiente].focus();
         }
       }}
     >

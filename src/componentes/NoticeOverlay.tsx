@@ -18,14 +18,17 @@ import type {
 } from '../servicios/ToastService';
 import { useNotifier } from './hooks';
 
-/** The tones of the named colours (Material's, which the drivers know from the phone app). */
+/**
+ * The tones of the named colours: Material's, in the darker shade that keeps
+ * the notices' white text readable in sunlight and for weak sight (4.5:1).
+ */
 const COLORES: Record<string, string> = {
-  green: '#4CAF50',
-  red: '#F44336',
-  redAccent: '#FF5252',
-  orange: '#FF9800',
+  green: '#2E7D32',
+  red: '#C62828',
+  redAccent: '#D50000',
+  orange: '#B34E00',
   black: '#000000',
-  blue: '#2196F3',
+  blue: '#1565C0',
 };
 
 export function colorAviso(color: NoticeColor): string {

@@ -91,17 +91,21 @@ export function buildMenuItem(
         <IonIcon slot="start" icon={ICONOS[entrada.icon]} aria-hidden="true" />
         <IonLabel>{entrada.title}</IonLabel>
       </IonItem>
+      {/* Drawn over the row; for a screen reader the count is the list's next item. */}
       {insignia && (
-        <span
-          className="pakvia-menu-insignia"
-          role="status"
-          aria-label={insignia.nombre}
-          style={ESTILO_INSIGNIA}
-        >
-          {insignia.texto}
-        </span>
+        <div role="listitem">
+          <span
+            className="pakvia-menu-insignia"
+            role="status"
+            aria-label={insignia.nombre}
+            style={ESTILO_INSIGNIA}
+          >
+            {insignia.texto}
+          </span>
+        </div>
       )}
-      {entrada.separator && <div className="pakvia-menu-separador" role="separator" />}
+      {/* A drawn line between groups; the list's items are what a screen reader counts. */}
+      {entrada.separator && <div className="pakvia-menu-separador" aria-hidden="true" />}
     </div>
   );
 }

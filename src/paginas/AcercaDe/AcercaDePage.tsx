@@ -28,7 +28,8 @@ export default function AcercaDePage() {
     <>
       <BarraApp titulo={TITULO_ACERCA_DE} />
       <IonContent>
-        <div className="pakvia-acerca">
+        {/* Only text: focusable, so a keyboard can scroll it when big text makes it long. */}
+        <div className="pakvia-acerca" tabIndex={0} role="region" aria-label={TITULO_ACERCA_DE}>
           <Bloque titulo={ENCABEZADOS.dispositivo} textos={[estado.dispositivo]} />
           <Bloque titulo={ENCABEZADOS.aplicacion} textos={[estado.aplicacion]} />
           <Bloque titulo={ENCABEZADOS.baseDeDatos} textos={[estado.baseDeDatos]} />

@@ -54,6 +54,7 @@ export default function BarcodeScannerPage() {
             <div
               ref={lugar}
               className="pakvia-lector-lugar"
+              role="region"
               aria-label="Cámara"
               hidden={error !== null}
             />

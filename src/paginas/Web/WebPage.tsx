@@ -84,7 +84,8 @@ export default function WebPage() {
             slot="fixed"
             onIonRefresh={(_e: CustomEvent<RefresherEventDetail>) => estado.refrescar()}
           >
-            <IonRefresherContent className="pakvia-web-refresco" />
+            {/* Its spinner only repeats the named progress bar below for a screen reader. */}
+            <IonRefresherContent className="pakvia-web-refresco" aria-hidden="true" />
           </IonRefresher>
         )}
         <div className="pakvia-web-area">

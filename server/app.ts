@@ -151,6 +151,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   });
 
+  // The answer each logged request got, and the connection cut after a
+  // request was stored when a test fault asks for a lost reply.
+  const cutAfterStore = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.wire) request.wire.status = reply.statusCode;
+    if (cutAfterStore.has(request)) {
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'DELETE'] });
   await app.register(formbody, {
     bodyLimit: FORM_BODY_LIMIT,
@@ -215,7 +226,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       }
     }
     const action = faultAction(fault);
+    if (request.wire) request.wire.fault = action.kind;
     switch (action.kind) {
+      case 'storeThenDrop':
+        cutAfterStore.add(request);
+        return;
       case 'none':
         return;
       case 'drop':

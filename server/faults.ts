@@ -11,6 +11,8 @@ export interface Fault {
   drop: boolean;
   notJson: boolean;
   hang: boolean;
+  /** Lets the request be handled and stored, then cuts the connection before the reply. */
+  storeThenDrop: boolean;
 }
 
 export type FaultAction =
@@ -18,9 +20,11 @@ export type FaultAction =
   | { kind: 'drop' }
   | { kind: 'hang' }
   | { kind: 'notJson' }
+  | { kind: 'storeThenDrop' }
   | { kind: 'none' };
 
 export function faultAction(fault: Fault): FaultAction {
+  if (fault.storeThenDrop) return { kind: 'storeThenDrop' };
   if (fault.drop) return { kind: 'drop' };
   if (fault.hang) return { kind: 'hang' };
   if (fault.notJson) return { kind: 'notJson' };
@@ -71,6 +75,7 @@ export function parseFault(input: unknown): Fault {
     drop: optionalBoolean(body.drop, 'drop'),
     notJson: optionalBoolean(body.notJson, 'notJson'),
     hang: optionalBoolean(body.hang, 'hang'),
+    storeThenDrop: optionalBoolean(body.storeThenDrop, 'storeThenDrop'),
   };
 }
 

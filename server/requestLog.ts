@@ -13,6 +13,10 @@ export interface LoggedRequest {
   fields: FieldPair[];
   files: LoggedFile[];
   at: string;
+  /** The status the server answered with; absent while unanswered or when the connection was cut first. */
+  status?: number;
+  /** The test fault applied to it, if any. */
+  fault?: string;
 }
 
 /** Keeps the latest requests in memory; old ones drop off so a long run cannot grow without end. */

@@ -54,6 +54,22 @@ describe('faults', () => {
     expect(await pingStatus()).toBe(200);
   });
 
+  it('stores the record and then cuts the connection, so the sender never hears back', async () => {
+    await fault({ path: '/api/sendDataRemesa', storeThenDrop: true });
+    await expect(postForm(server, '/api/sendDataRemesa', MOVEMENT)).rejects.toThrow();
+    expect((await storedCounts(server)).movimientos).toBe(1);
+    const log = (await received(server)).requests as {
+      path: string;
+      status?: number;
+      fault?: string;
+    }[];
+    expect(log.filter((r) => r.path === '/api/sendDataRemesa')).toMatchObject([
+      { status: 200, fault: 'storeThenDrop' },
+    ]);
+    // Only once: the next post is answered.
+    expect((await postForm(server, '/api/sendDataRemesa', MOVEMENT)).status).toBe(200);
+  });
+
   it('answers 200 with an HTML body instead of JSON, once', async () => {
     await fault({ path: '/api/listadoRemesas', notJson: true });
     const response = await postForm(server, '/api/listadoRemesas', {

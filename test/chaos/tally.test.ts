@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { LoggedRequest, Produced } from '../../chaos/tally';
+import { failed, tally } from '../../chaos/tally';
+
+function post(
+  path: string,
+  fields: [string, string][],
+  status: number | undefined,
+  fault?: string,
+): LoggedRequest {
+  return { method: 'POST', path, fields, files: [], at: '', status, fault };
+}
+
+const move = (status: number | undefined, fault?: string, placa = 'URB101') =>
+  post(
+    '/api/sendDataRemesa',
+    [
+      ['remesa', 'U1'],
+      ['novedad', '1'],
+      ['placa', placa],
+    ],
+    status,
+    fault,
+  );
+
+const made: Produced[] = [{ kind: 'movimiento', clave: 'U1', placa: 'URB101' }];
+
+function row(log: LoggedRequest[], produced = made) {
+  return tally(produced, log).find((r) => r.kind === 'movimiento')!;
+}
+
+describe('the chaos tally', () => {
+  it.each([
+    ['accepted once', [move(200)], { received: 1, duplicated: 0, lost: 0 }, false],
+    ['refused, then accepted', [move(503, 'status'), move(200)], { received: 1, lost: 0 }, false],
+    ['posted twice with both replies heard', [move(200), move(200)], { duplicated: 1 }, true],
+    [
+      'sent again after the server kept it but the reply was cut',
+      [move(200, 'storeThenDrop'), move(200)],
+      { duplicated: 0, resentAfterLostReply: 1 },
+      false,
+    ],
+    ['only refused', [move(500, 'status'), move(undefined, 'drop')], { lost: 1 }, true],
+    ['never posted', [], { produced: 1, lost: 1 }, true],
+    ['under the wrong plate', [move(200, undefined, 'MAS215')], { wrongPlate: 1 }, true],
+  ])('%s', (_name, log, expected, fails) => {
+    const counted = row(log);
+    expect(counted).toMatchObject(expected);
+    expect(failed([counted])).toBe(fails);
+  });
+
+  it('counts a record the run did not predict (a fix time) from what the phone posted', () => {
+    const fix = (status: number) =>
+      post(
+        '/api/sendLocation',
+        [
+          ['placa', 'URB101'],
+          ['fecha', '2026-12-21 07:00:00'],
+        ],
+        status,
+      );
+    const gps = tally([], [fix(503), fix(200), fix(200)]).find((r) => r.kind === 'gps')!;
+    expect(gps).toMatchObject({ produced: 1, received: 1, duplicated: 1 });
+    // Refused and not yet sent again: still on the phone, not lost.
+    const held = tally([], [fix(503)]).find((r) => r.kind === 'gps')!;
+    expect(held).toMatchObject({ produced: 1, received: 0, lost: 0, held: 1 });
+  });
+
+  it('counts a refused arrival as told to the driver, a cut one as lost', () => {
+    const arrival = (status: number | undefined, fault: string) =>
+      post(
+        '/api/sendTiemposLogisticos',
+        [
+          ['accion', '13'],
+          ['fecha', 'f'],
+        ],
+        status,
+        fault,
+      );
+    const told = tally([], [arrival(500, 'status')]).find((r) => r.kind === 'tiempo')!;
+    expect(told).toMatchObject({ refused: 1, lost: 0 });
+    const cut = tally([], [arrival(undefined, 'drop')]).find((r) => r.kind === 'tiempo')!;
+    expect(cut).toMatchObject({ refused: 0, lost: 1 });
+  });
+
+  it('does not count a refused SOS the driver was told about as lost', () => {
+    const sos = post('/api/sendBotonPanico', [['fecha', '2026-12-21 07:00:00']], 500, 'status');
+    const panic = tally([], [sos]).find((r) => r.kind === 'panico')!;
+    expect(panic).toMatchObject({ produced: 0, lost: 0 });
+  });
+
+  it('names images by shipment and type on either route', () => {
+    const log = [
+      {
+        ...post('/api/file', [['remesa', 'U1']], 200, 'storeThenDrop'),
+        files: [
+          {
+            part: 'uploads',
+            fileName: 'a.jpg',
+            // sha256 of the bytes "foto"
+            sha256: '6187eb884a2243dbed3a648d69e5a1a538be022abc7d72d596fc0b1024fa3dab',
+          },
+        ],
+      },
+      post(
+        '/api/file64',
+        [
+          ['remesa', 'U1'],
+          ['type', '1'],
+          ['file', 'data:image/jpeg;base64,Zm90bw=='],
+        ],
+        200,
+      ),
+      // The same shipment's proof photo taken again: another record.
+      {
+        ...post('/api/file', [['remesa', 'U1']], 200),
+        files: [{ part: 'uploads', fileName: 'b.jpg', sha256: 'ff' }],
+      },
+    ];
+    const images = tally([{ kind: 'imagen', clave: 'U1|1', placa: 'URB101' }], log).find(
+      (r) => r.kind === 'imagen',
+    )!;
+    expect(images).toMatchObject({
+      produced: 2,
+      received: 2,
+      duplicated: 0,
+      resentAfterLostReply: 1,
+    });
+  });
+});

@@ -223,6 +223,8 @@ test("a task closed offline by one driver reaches the server under that driver's
   server,
   request,
 }) => {
+  // Two sign-ins and, at worst, one pass of the 30-second watch.
+  test.setTimeout(120_000);
   const errores: string[] = [];
   page.on('pageerror', (error) => errores.push(String(error)));
 
@@ -245,10 +247,11 @@ test("a task closed offline by one driver reaches the server under that driver's
     page.locator('.ion-page[data-screen="ListadoEntregasPage"]:not(.ion-page-hidden)'),
   ).toBeVisible({ timeout: 30_000 });
 
-  // The new driver's downloads push the kept closing, under the vehicle that closed it.
+  // The new driver's downloads push the kept closing, under the vehicle that closed it; when
+  // the start-up download still finds the server unreachable, the 30-second watch sends it.
   await expect
     .poll(async () => ((await server.received()).movimientos as unknown[]).length, {
-      timeout: 20_000,
+      timeout: 45_000,
     })
     .toBe(1);
   const recibido = await server.received();

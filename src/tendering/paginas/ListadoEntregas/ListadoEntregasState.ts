@@ -9,6 +9,7 @@ import { textoDe } from '../../../apis/servidor/texto';
 import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
 import type { Platform } from '../../../platform';
 import { facilidades } from '../../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../../servicios/SeguimientoAlDibujar';
 import type { SqlRow } from '../../../platform/sqlite';
 import type { AppNavigator } from '../../../utilidades/Navegador';
 import { Notifier } from '../../../utilidades/Notifier';
@@ -58,13 +59,14 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
   private abierto = false;
   private cerrado = false;
   private dejarUsuario: (() => void) | undefined;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
 
   private readonly f: Readonly<Platform>;
 
   constructor(private readonly deps: ListadoEntregasDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   // What the view reads
@@ -145,20 +147,8 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
 
   private reconstruir(): void {
     this._usuario = this.deps.usuarios.data;
-    // Redraws come with every keystroke; one start at a time is enough, the
-    // service keeps its one timer either way.
-    if (this.seguimiento) return;
-    let seguimiento: Promise<void>;
-    try {
-      seguimiento = this.deps.locationService.startTracking();
-    } catch {
-      return;
-    }
-    this.seguimiento = seguimiento
-      .catch(() => {})
-      .finally(() => {
-        this.seguimiento = undefined;
-      });
+    // Redraws come with every keystroke; one start at a time is enough.
+    this.seguimiento.pedir();
   }
 
   // Opening

@@ -8,6 +8,7 @@
 import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
 import type { Platform } from '../../../platform';
 import { facilidades } from '../../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../../servicios/SeguimientoAlDibujar';
 import type { BarcodeScanner, ScanOptions } from '../../../platform/barcode';
 import { ALL_BARCODE_FORMATS } from '../../../platform/barcode';
 import type { LocationFacility } from '../../../platform/location';
@@ -91,13 +92,14 @@ export class ListadoUrbanoTareasState extends Notifier {
   private cerrado = false;
   private consulta = 0;
   private dejarUsuario: (() => void) | undefined;
-  private seguimiento: Promise<void> | undefined;
+  private readonly seguimiento: SeguimientoAlDibujar;
 
   private readonly f: Readonly<Platform>;
 
   constructor(private readonly deps: ListadoUrbanoTareasDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   // State read by the view
@@ -199,20 +201,8 @@ export class ListadoUrbanoTareasState extends Notifier {
 
   private reconstruir(): void {
     this._usuario = this.deps.usuarios.data;
-    // Redraws come with every keystroke; one start at a time is enough, the
-    // service keeps its one timer either way.
-    if (this.seguimiento) return;
-    let seguimiento: Promise<void>;
-    try {
-      seguimiento = this.deps.locationService.startTracking();
-    } catch {
-      return;
-    }
-    this.seguimiento = seguimiento
-      .catch(() => {})
-      .finally(() => {
-        this.seguimiento = undefined;
-      });
+    // Redraws come with every keystroke; one start at a time is enough.
+    this.seguimiento.pedir();
   }
 
   // Opening

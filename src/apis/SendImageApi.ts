@@ -9,7 +9,8 @@ import { facilidades } from '../platform/facilidades';
 import type { Files } from '../platform/files';
 import { baseName } from '../platform/files';
 import type { FilePart } from '../platform/http';
-import type { IdentidadEnvio } from '../providers/DBProvider';
+import type { ContenidoFila, IdentidadEnvio } from '../providers/DBProvider';
+import type { TurnoDeEnvio } from '../providers/EnviosEnCurso';
 import { DBProvider } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
 import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
@@ -125,10 +126,15 @@ export class SendImageApi {
 
   /**
    * Uploads the file at `ruta` for the shipment. Gives the server's reply when
-   * it accepts (code 200); otherwise the image is kept for later and the reply
-   * (the server's, or the offline envelope) says what went wrong. A file that
-   * cannot be read reaches the caller, and so does `ImagenNoGuardadaError`
-   * when the image could not be kept either.
+   * it accepts (code 200); otherwise the image stays kept for later and the
+   * reply (the server's, or the offline envelope) says what went wrong. A file
+   * that cannot be read reaches the caller, and so does `ImagenNoGuardadaError`
+   * when the image was neither accepted nor kept.
+   *
+   * The image is kept before it is posted, and its row held for this upload
+   * alone: should the app be closed while the photo is on its way, the device
+   * summary still finds it, and meanwhile it does not post it a second time.
+   * The row goes once the server accepted the upload.
    */
   async sendImage(remesa: string, ruta: string, tipo: number): Promise<RespuestaServidor> {
     const { ruta: endpoint, parte } = destinoDeImagen(tipo);
@@ -139,65 +145,110 @@ export class SendImageApi {
     // file is replaced by the next task's while an upload may still be running.
     let bytes: Uint8Array | undefined;
     let archivo: FilePart;
+    let guardada: ImagenGuardada | null = null;
     try {
-      bytes = await this.f.files.readFile(ruta);
+      try {
+        bytes = await this.f.files.readFile(ruta);
+      } catch (error) {
+        if (!esErrorDePlataforma(error)) throw error;
+        exigir(await this.guardarImagen(remesa, tipo, undefined, identidad), remesa, tipo);
+        return respuestaSinConexion(textoDeError(error));
+      }
       archivo = {
         name: parte,
         fileName: baseName(ruta),
         contentType: TIPO_CONTENIDO_ARCHIVO,
         bytes,
       };
-      if (!(await this.conexion.checkConnection())) {
-        await this.guardarImagen(remesa, tipo, bytes, identidad);
-        return respuestaSinConexion();
+      guardada = await this.guardarImagen(remesa, tipo, bytes, identidad);
+      try {
+        if (!(await this.conexion.checkConnection())) {
+          exigir(guardada, remesa, tipo);
+          return respuestaSinConexion();
+        }
+      } catch (error) {
+        if (!esErrorDePlataforma(error)) throw error;
+        exigir(guardada, remesa, tipo);
+        return respuestaSinConexion(textoDeError(error));
       }
-    } catch (error) {
-      if (!esErrorDePlataforma(error)) throw error;
-      await this.guardarImagen(remesa, tipo, bytes, identidad);
-      return respuestaSinConexion(textoDeError(error));
-    }
 
-    let respuesta: RespuestaServidor | undefined;
+      let respuesta: RespuestaServidor | undefined;
+      try {
+        const response = await postMultipart(
+          direccionMobile(endpoint),
+          [['remesa', remesa]],
+          archivo,
+          this.deps.limiteMs ?? LIMITE_TRANSFERENCIA_MS,
+          { http: this.deps.http },
+        );
+        respuesta = leerRespuesta(response);
+        if (esExito(respuesta)) {
+          await this.olvidar(guardada);
+          return respuesta;
+        }
+        respuesta.message = MENSAJE_ERROR_ENVIO_IMAGEN;
+        throw new Error(MENSAJE_ERROR_ENVIO_IMAGEN);
+      } catch (error) {
+        const resultado = respuesta ?? respuestaSinConexion();
+        resultado.message = PREFIJO_ERROR_HTTP + textoDeError(error);
+        exigir(guardada, remesa, tipo);
+        return resultado;
+      }
+    } finally {
+      guardada?.turno?.terminar(false);
+    }
+  }
+
+  /** Accepted: the kept copy is no longer needed (a failed delete leaves it to be sent again). */
+  private async olvidar(guardada: ImagenGuardada | null): Promise<void> {
+    if (!guardada) return;
     try {
-      const response = await postMultipart(
-        direccionMobile(endpoint),
-        [['remesa', remesa]],
-        archivo,
-        this.deps.limiteMs ?? LIMITE_TRANSFERENCIA_MS,
-        { http: this.deps.http },
-      );
-      respuesta = leerRespuesta(response);
-      if (esExito(respuesta)) return respuesta;
-      respuesta.message = MENSAJE_ERROR_ENVIO_IMAGEN;
-      throw new Error(MENSAJE_ERROR_ENVIO_IMAGEN);
+      await this.db.borrarEnviado('imagenes', guardada.id, guardada.contenido);
+      guardada.turno?.terminar(true);
     } catch (error) {
-      const resultado = respuesta ?? respuestaSinConexion();
-      resultado.message = PREFIJO_ERROR_HTTP + textoDeError(error);
-      await this.guardarImagen(remesa, tipo, bytes, identidad);
-      return resultado;
+      this.f.log.error(
+        `No se pudo borrar la imagen ${guardada.id} ya enviada: ${textoDeError(error)}`,
+      );
     }
   }
 
   /**
    * Keeps the image for the device summary to send later: the bytes read for
-   * the upload in base64, "" when the file could not be read. Fails with
-   * `ImagenNoGuardadaError` when the row was not written.
+   * the upload in base64, "" when the file could not be read, with its row
+   * held for the caller's upload. Null (logged) when the row was not written.
    */
   private async guardarImagen(
     remesa: string,
     tipo: number,
     bytes: Uint8Array | undefined,
     identidad: Promise<IdentidadEnvio | null>,
-  ): Promise<void> {
-    const imagen = bytes === undefined ? '' : codificarBase64(bytes);
+  ): Promise<ImagenGuardada | null> {
+    const modelo = new ImagenModelo(
+      remesa,
+      String(tipo),
+      bytes === undefined ? '' : codificarBase64(bytes),
+      1,
+    );
     const quien = await identidad;
-    const id =
-      quien === null
-        ? null
-        : await this.db.saveImagen(new ImagenModelo(remesa, String(tipo), imagen, 1), quien);
+    const id = quien === null ? null : await this.db.saveImagen(modelo, quien);
     if (id === null) {
       this.f.log.error(`No se pudo guardar la imagen de la remesa ${remesa} para enviarla después`);
-      throw new ImagenNoGuardadaError(remesa, tipo);
+      return null;
     }
+    // Taken as soon as the row exists, before any other sender can read it.
+    const turno = this.db.enviosEnCurso.tomar('imagenes', String(id));
+    return { id, contenido: modelo.toJson(), turno };
   }
+}
+
+/** A kept copy of the image being uploaded, and its hold on the row. */
+interface ImagenGuardada {
+  id: number;
+  contenido: ContenidoFila;
+  turno: TurnoDeEnvio | null;
+}
+
+/** Not accepted: the kept row must be there, or the caller hears that nothing was saved. */
+function exigir(guardada: ImagenGuardada | null, remesa: string, tipo: number): void {
+  if (!guardada) throw new ImagenNoGuardadaError(remesa, tipo);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImagenNoGuardadaError, SendImageApi, codificarBase64 } from '../../src/apis/SendImageApi';
+import { SendImageApi64 } from '../../src/apis/SendImageApi64';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { UnavailableError } from '../../src/platform';
 import type { Files } from '../../src/platform/files';
@@ -245,6 +246,41 @@ describe('SendImageApi.sendImage keeps what it read', () => {
     );
     expect(await imagenes()).toEqual([]);
   });
+});
+
+describe('SendImageApi.sendImage while the upload is on its way', () => {
+  it.each<[string, Handler, number]>([
+    ['accepted', responder(200, ACEPTADA), 0],
+    ['refused', responder(200, { code: 500, message: 'no' }), 1],
+  ])(
+    'the photo is already kept, and held from the summary; %s, %i rows stay',
+    async (_caso, contestar, quedan) => {
+      const { ruta, bytes } = await archivo('foto.jpg');
+      const llegada = compuerta();
+      const retenida = compuerta();
+      env.rutas['/api/foto'] = async (req, res, raw) => {
+        llegada.abrir();
+        await retenida.abierta;
+        await contestar(req, res, raw);
+      };
+
+      const envio = new SendImageApi(env.conexion).sendImage('777', ruta, 2);
+      await llegada.abierta;
+      // Were the app closed now, the photo would still be on the phone.
+      const kept = await filas('SELECT id, remesa, tipo, imagen FROM imagenes');
+      expect(kept).toMatchObject([{ remesa: '777', tipo: 2, imagen: bytes.toString('base64') }]);
+      // The summary's pass meanwhile leaves it to the upload.
+      const pase = await new SendImageApi64(env.conexion).enviarImagenGuardada(kept[0]);
+      expect(pase).toEqual({ estado: 'ocupado' });
+      retenida.abrir();
+      await envio;
+
+      expect(env.server.requests.filter((r) => r.url === '/api/file64')).toEqual([]);
+      expect(await imagenes()).toHaveLength(quedan);
+      // Once settled, the row is free for the summary again.
+      expect(DBProvider.db.enviosEnCurso.enCurso('imagenes', String(kept[0].id))).toBeUndefined();
+    },
+  );
 });
 
 describe('codificarBase64', () => {

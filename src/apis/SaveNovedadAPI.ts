@@ -7,7 +7,8 @@ import type { Platform } from '../platform';
 import { facilidades } from '../platform/facilidades';
 import type { HttpResponse } from '../platform/http';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import type { IdentidadEnvio } from '../providers/DBProvider';
+import type { IdentidadEnvio, MovimientoAdelantado } from '../providers/DBProvider';
+import type { TurnoDeEnvio } from '../providers/EnviosEnCurso';
 import { DBProvider, SQL_MOVIMIENTOS_PENDIENTES } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
 import { textoDeError } from '../utilidades/textos';
@@ -156,36 +157,97 @@ export class SaveNovedadAPI {
         return respuestaSinConexion();
       }
 
-      const response = await this.enviar([
-        ['remesa', remesa],
-        ['novedad', codigo],
-        ['anotacion', anotacion],
-        ['gps', gps],
-        ['fecha', fecha],
-        ['placa', quien.placa],
-        ['software_id', quien.softwareId],
-        ['online', online],
-      ]);
-      const respuesta = leerRespuesta(response);
-
-      if (esExito(respuesta)) {
-        // Awaited: a sender that holds the kept row lets it go only once it is gone.
-        await Promise.all([
-          this.quitarDeLaLista(remesa, quien.softwareId),
-          this.sinFallar(
-            this.db.deleteMovimientoById(uniqueid),
-            `borrar el movimiento ${uniqueid}`,
-          ),
+      // A report made now is kept before it is posted, its row held for this
+      // send alone: should the app be closed while the record is on its way,
+      // it is still on the phone (sent again later, and its shipment known as
+      // reported). It is taken back when the send ends with nothing to keep.
+      const adelanto =
+        online === 'true'
+          ? await this.adelantar(
+              { remesa, novedad, gps, fechaCumplido: fecha, anotacion, uniqueid },
+              quien,
+            )
+          : null;
+      let respuesta: RespuestaServidor;
+      try {
+        const response = await this.enviar([
+          ['remesa', remesa],
+          ['novedad', codigo],
+          ['anotacion', anotacion],
+          ['gps', gps],
+          ['fecha', fecha],
+          ['placa', quien.placa],
+          ['software_id', quien.softwareId],
+          ['online', online],
         ]);
-      } else {
-        // Refused: the movement waits for a later send and the shipment stays listed.
-        await this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid, quien);
+        respuesta = leerRespuesta(response);
+      } catch (error) {
+        if (adelanto) await this.deshacer(adelanto);
+        throw error;
+      }
+
+      try {
+        if (esExito(respuesta)) {
+          // Awaited: a sender that holds the kept row lets it go only once it is gone.
+          // A row kept just for this post leaves with what it changed.
+          await Promise.all([
+            this.quitarDeLaLista(remesa, quien.softwareId),
+            this.sinFallar(
+              adelanto
+                ? this.db.deshacerMovimiento(adelanto.movimiento)
+                : this.db.deleteMovimientoById(uniqueid),
+              `borrar el movimiento ${uniqueid}`,
+            ),
+          ]);
+          adelanto?.turno.terminar(true);
+        } else {
+          // Refused: the movement waits for a later send and the shipment stays listed.
+          await this.guardarMovimiento(remesa, novedad, gps, fecha, anotacion, uniqueid, quien);
+        }
+      } finally {
+        adelanto?.turno.terminar(false);
       }
       return respuesta;
     } catch (error) {
       if (!esErrorDePlataforma(error)) throw error;
       this.f.log.error(`Error al enviar la novedad: ${textoDeError(error)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Keeps a report about to be posted and takes its row's turn; null when the
+   * row is another sender's now or could not be written (the post goes as
+   * before, and a refusal keeps it then).
+   */
+  private async adelantar(
+    movimiento: Parameters<DBProvider['adelantarMovimiento']>[0],
+    quien: IdentidadEnvio,
+  ): Promise<{ movimiento: MovimientoAdelantado; turno: TurnoDeEnvio } | null> {
+    const turno = this.db.enviosEnCurso.tomar('movimientos', movimiento.uniqueid);
+    if (!turno) return null;
+    const adelantado = await this.db.adelantarMovimiento(movimiento, quien);
+    if (!adelantado) {
+      turno.terminar(false);
+      return null;
+    }
+    return { movimiento: adelantado, turno };
+  }
+
+  /** The post ended without a reply to keep it by: the report is as if never made. */
+  private async deshacer(adelanto: {
+    movimiento: MovimientoAdelantado;
+    turno: TurnoDeEnvio;
+  }): Promise<void> {
+    try {
+      await this.db.deshacerMovimiento(adelanto.movimiento);
+    } catch (error) {
+      // It stays kept, and goes again with the next send of kept movements.
+      this.f.log.error(
+        `Error al retirar el movimiento ${adelanto.movimiento.uniqueid}: ${textoDeError(error)}`,
+      );
+    } finally {
+      adelanto.turno.terminar(false);
     }
   }
 

@@ -41,6 +41,24 @@ import {
 export type { TablaPendiente, TurnoDeEnvio } from './EnviosEnCurso';
 export type { ContenidoFila, IdentidadEnvio } from './identidadesEnvio';
 
+/** The columns of a movement row as the app writes it. */
+export interface CamposMovimientoNuevo {
+  remesa: string;
+  novedad: number | string;
+  gps: string;
+  fechaCumplido: string;
+  anotacion: string;
+  uniqueid: string;
+  sincronizar: number;
+}
+
+/** A movement kept just before its post, and the shipment's code before it. */
+export interface MovimientoAdelantado {
+  uniqueid: string;
+  remesa: string;
+  anterior: { novedad: SqlValue; sincronizar: SqlValue } | null;
+}
+
 /** A kept row still waiting, and who recorded it (null: a row older than identities). */
 export interface PendienteVigente {
   identidad: IdentidadEnvio | null;
@@ -496,23 +514,72 @@ export class DBProvider {
     uniqueid: string,
     identidad?: IdentidadEnvio,
   ): Promise<number | null> {
+    const escrito = await this.escribirMovimiento(
+      { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid },
+      identidad,
+    );
+    return escrito === null ? null : escrito.id;
+  }
+
+  /**
+   * Keeps a movement about to be posted, as `grabarMovimiento` does, and gives
+   * what `deshacerMovimiento` needs to take it back should the post end with
+   * nothing to keep. Null when no new row was written (one with that uniqueid
+   * was already kept, or the store failed: logged).
+   */
+  async adelantarMovimiento(
+    movimiento: Omit<CamposMovimientoNuevo, 'sincronizar'>,
+    identidad: IdentidadEnvio,
+  ): Promise<MovimientoAdelantado | null> {
+    const escrito = await this.escribirMovimiento(movimiento, identidad, true);
+    if (escrito === null || escrito.id === 0) return null;
+    return { uniqueid: movimiento.uniqueid, remesa: movimiento.remesa, anterior: escrito.anterior };
+  }
+
+  /** Takes back a movement kept by `adelantarMovimiento`: the row, and the shipment's code. */
+  deshacerMovimiento(adelantado: MovimientoAdelantado): Promise<void> {
+    return this.operacion((db) =>
+      db.transaction(async (txn) => {
+        await txn.delete('movimientos', 'uniqueid = ?', [adelantado.uniqueid]);
+        const { anterior } = adelantado;
+        if (anterior) {
+          await txn.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
+            anterior.novedad,
+            anterior.sincronizar,
+            adelantado.remesa,
+          ]);
+        }
+      }),
+    );
+  }
+
+  private async escribirMovimiento(
+    movimiento: Omit<CamposMovimientoNuevo, 'sincronizar'>,
+    identidad?: IdentidadEnvio,
+    conAnterior = false,
+  ): Promise<{ id: number; anterior: MovimientoAdelantado['anterior'] } | null> {
+    const { remesa, novedad, uniqueid } = movimiento;
     try {
       return await this.operacion((db) =>
         db.transaction(async (txn) => {
-          const id = await txn.insert(
-            'movimientos',
-            { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid, sincronizar: 1 },
-            'IGNORE',
-          );
+          const id = await txn.insert('movimientos', { ...movimiento, sincronizar: 1 }, 'IGNORE');
           if (id !== 0 && identidad) {
             await escribirIdentidad(txn, 'movimientos', uniqueid, identidad);
           }
+          const [previa] = conAnterior
+            ? await txn.query('SELECT novedad, sincronizar FROM remesas WHERE remesa = ?', [remesa])
+            : [];
           await txn.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
             novedad,
             1,
             remesa,
           ]);
-          return id;
+          return {
+            id,
+            anterior: previa
+              ? { novedad: previa.novedad ?? null, sincronizar: previa.sincronizar ?? null }
+              : null,
+          };
         }),
       );
     } catch (error) {

@@ -9,6 +9,7 @@ import { dropConnection, replyText } from '../support/httpServer';
 import {
   SESION_URBANO,
   campos,
+  compuerta,
   filas,
   peticionesA,
   peticionesSinSondeo,
@@ -74,6 +75,56 @@ const MOVIMIENTO_777_16 = {
   uniqueid: '777-16',
   sincronizar: 1,
 };
+
+describe('grabarNovedad while the report is on its way', () => {
+  const callado: Handler = () => {};
+  it.each<[string, Handler, { kept: number; remesas: object[] }]>([
+    ['accepted', responder(200, { code: 200 }), { kept: 0, remesas: [] }],
+    [
+      'refused',
+      responder(200, { code: 500, message: 'no' }),
+      { kept: 1, remesas: [{ remesa: '777', novedad: 16, sincronizar: 1 }] },
+    ],
+    [
+      'cut off',
+      (_req, res) => dropConnection(res),
+      { kept: 0, remesas: [{ remesa: '777', novedad: 15, sincronizar: 0 }] },
+    ],
+    [
+      'past its time limit',
+      callado,
+      { kept: 0, remesas: [{ remesa: '777', novedad: 15, sincronizar: 0 }] },
+    ],
+  ])(
+    'is already kept and held from other senders; %s, it ends as before',
+    async (_caso, contestar, fin) => {
+      await sembrarRemesa777();
+      const llegada = compuerta();
+      const retenida = compuerta();
+      env.rutas[RUTA] = async (req, res, raw) => {
+        llegada.abrir();
+        await retenida.abierta;
+        await contestar(req, res, raw);
+      };
+
+      const api = new SaveNovedadAPI(env.conexion, undefined, { limiteMs: 400 });
+      const envio = reportar(api).catch(() => undefined);
+      await llegada.abierta;
+      // Were the app closed now, the report would still be on the phone.
+      expect(await movimientos()).toEqual([MOVIMIENTO_777_16]);
+      // A download's pass of kept movements meanwhile leaves it to this send.
+      await new SaveNovedadAPI(env.conexion).enviarMovimientosPendientes('ABC123');
+      expect(peticionesA(env.server, RUTA)).toHaveLength(1);
+      retenida.abrir();
+      await envio;
+
+      expect(await movimientos()).toHaveLength(fin.kept);
+      expect(await remesas()).toEqual(fin.remesas);
+      expect(DBProvider.db.enviosEnCurso.enCurso('movimientos', '777-16')).toBeUndefined();
+      expect(peticionesA(env.server, RUTA)).toHaveLength(1);
+    },
+  );
+});
 
 describe('grabarNovedad with the server reachable', () => {
   it('posts the movement fields in order as a form and, on code 200, drops the shipment and any stored copy', async () => {

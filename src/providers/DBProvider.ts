@@ -589,6 +589,17 @@ export class DBProvider {
     }
   }
 
+  /** Whether a movement of the shipment waits on the phone to be sent. */
+  hayMovimientoGuardado(remesa: string): Promise<boolean> {
+    return this.operacion(async (db) => {
+      const filas = await db.query(
+        'SELECT 1 AS hay FROM movimientos WHERE remesa = ? AND sincronizar = 1 LIMIT 1',
+        [remesa],
+      );
+      return filas.length > 0;
+    });
+  }
+
   deleteMovimientoById(uniqueid: string): Promise<number> {
     return this.operacion((db) => db.delete('movimientos', 'uniqueid = ?', [uniqueid]));
   }

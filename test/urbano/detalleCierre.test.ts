@@ -336,6 +336,29 @@ describe('a task closed on this screen', () => {
     },
   );
 
+  it('refused and kept, the task stays listed; opened again, it reads "Ya fue entregado" and sends nothing', async () => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 500, message: 'no' });
+    const primero = await preparado();
+    primero.estado.cambiarNovedad('1');
+    await primero.estado._botonSubmit();
+    expect(await movimientos()).toHaveLength(1);
+    expect(await tareasGuardadas()).toEqual([tarea().remesa]);
+    primero.estado.dispose();
+
+    // The driver finds it on the list and opens it again: a new screen.
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+    const otra = crearDetalle(entorno, tarea());
+    otra.estado.abrir();
+    // Pressed at once, before the screen knew: still nothing goes.
+    otra.estado.cambiarNovedad('1');
+    await otra.estado._botonSubmit();
+    await esperar(() => otra.estado.textoBotonCierre === 'Ya fue entregado');
+    expect(otra.estado.abierta).toBe(false);
+    expect(envios()).toHaveLength(1);
+    expect(await movimientos()).toHaveLength(1);
+  });
+
   it.each<[string, () => void]>([
     ['offline', () => (entorno.pingStatus = 503)],
     [

@@ -19,6 +19,12 @@ export interface FuenteCierre {
   remesa: string;
   /** The incident the shipment already carries; 0 when none was reported. */
   novedadInicial: number;
+  /**
+   * Whether a closing of this shipment waits on the phone to be sent again
+   * (the server refused it earlier): the shipment stays listed, but it was
+   * reported already.
+   */
+  movimientoGuardado?: () => Promise<boolean>;
   placa(): string;
   gps(): string;
   estado(): string | undefined;
@@ -42,6 +48,8 @@ export interface CierreNovedadDeps extends AvisosCierre, EnvioNovedadDeps {
 
 export class CierreNovedad {
   private cerrada = false;
+  private revision: Promise<void> | undefined;
+  private revisado = false;
   private _anotacion: string | undefined;
   private _fechaCierre: string | undefined;
   private readonly envio: EnvioNovedad;
@@ -67,10 +75,33 @@ export class CierreNovedad {
     return this._fechaCierre;
   }
 
+  /**
+   * Looks once for a closing of this shipment kept on the phone; with one,
+   * the shipment counts as closed, so reopening it cannot report it twice.
+   * A failed read is logged and leaves the shipment open.
+   */
+  revisarGuardado(): Promise<void> {
+    this.revision ??= (async () => {
+      try {
+        if (await this.fuente.movimientoGuardado?.()) {
+          this.cerrada = true;
+          this.deps.notificar();
+        }
+      } catch (error) {
+        this.deps.log().error('No se pudo leer si la remesa ya fue reportada', error);
+      } finally {
+        this.revisado = true;
+      }
+    })();
+    return this.revision;
+  }
+
   /** The closing button: closes an open shipment; on a reported one it does nothing. */
   pulsar(): Promise<void> {
     if (!this.abierta) return Promise.resolve();
-    return this.cerrar();
+    // Known already (the usual case): the press itself starts the send.
+    if (this.revisado) return this.cerrar();
+    return this.revisarGuardado().then(() => (this.abierta ? this.cerrar() : undefined));
   }
 
   private async cerrar(): Promise<void> {

@@ -248,6 +248,7 @@ export class DetalleTareaUrbanoState extends Notifier {
     this.abierto = true;
     void this._checkVersion();
     void this._sendLocationUser();
+    void this.cierre.revisarGuardado();
     this.alConstruir();
   }
 

@@ -141,6 +141,8 @@ const SEND_PATHS = [
 /** The mischief between two steps of the day. */
 class Chaos {
   readonly faults: Record<string, number> = {};
+  /** When the phone was cut off: reloaded, or its network taken away. */
+  readonly cuts: string[] = [];
   private offline = false;
   constructor(
     private readonly rnd: () => number,
@@ -186,7 +188,10 @@ class Chaos {
   }
 
   async setOffline(offline: boolean): Promise<void> {
-    if (offline) this.faults.offline = (this.faults.offline ?? 0) + 1;
+    if (offline) {
+      this.faults.offline = (this.faults.offline ?? 0) + 1;
+      this.cuts.push(new Date().toISOString());
+    }
     this.offline = offline;
     await this.context.setOffline(offline);
   }
@@ -247,8 +252,17 @@ async function firstOption(page: Page, vista: Locator, box: string): Promise<voi
   await expect(popover).toHaveCount(0);
 }
 
-/** Takes a photo; false when the camera never opened (the run notes it and goes on). */
-async function takePhoto(page: Page, vista: Locator, button: string): Promise<boolean> {
+/**
+ * Takes a photo; false when the camera never opened (the run notes it and
+ * goes on). `aimMs` is how long the driver aims: the test camera's picture
+ * moves with time, so photos taken after other waits differ.
+ */
+async function takePhoto(
+  page: Page,
+  vista: Locator,
+  button: string,
+  aimMs: number,
+): Promise<boolean> {
   const camera = page.getByRole('dialog', { name: 'Cámara' });
   for (let attempt = 0; attempt < 3; attempt++) {
     const open = vista.getByRole('button', { name: 'Abrir menú de acciones' });
@@ -261,6 +275,7 @@ async function takePhoto(page: Page, vista: Locator, button: string): Promise<bo
     }
     const shot = camera.getByRole('button', { name: 'Tomar foto' });
     await expect(shot).toBeEnabled();
+    await page.waitForTimeout(aimMs);
     await shot.click();
     await expect(camera).toHaveCount(0, { timeout: 60_000 });
     return true;
@@ -300,9 +315,19 @@ class Day {
     private readonly controls: Controls,
   ) {}
 
+  private aim(): number {
+    return Math.floor(100 + this.chaos.pick([0, 1, 2, 3, 4, 5, 6, 7]) * 170);
+  }
+
   private async maybeReload(screen: string): Promise<void> {
     if (this.chaos.isOffline || !this.chaos.chance(0.15)) return;
+    await this.reload(screen);
+  }
+
+  /** The app is closed and opened again: whatever it had on its way is cut. */
+  async reload(screen: string): Promise<void> {
     this.reloads += 1;
+    this.chaos.cuts.push(new Date().toISOString());
     await reload(this.page, screen);
   }
 
@@ -341,6 +366,15 @@ class Day {
       await card.click();
       const vista = top(page, 'DetalleTareaUrbanoPage');
       await expect(vista.locator('ion-title')).toHaveText(remesa);
+      // Closed earlier and kept on the phone (the server refused it, or the
+      // app was closed while it went): listed still, but reported.
+      await page.waitForTimeout(300);
+      if (await vista.getByRole('button', { name: 'Ya fue entregado' }).isVisible()) {
+        this.notes.push(`${remesa}: kept on the phone, reads "Ya fue entregado"`);
+        this.produced.push({ kind: 'movimiento', clave: remesa, placa: URBAN.placa });
+        await backTo(page, 'ListadoUrbanoTareasPage');
+        return;
+      }
       const arrival = vista.getByRole('button', { name: '8. Llegue al sitio de destino' });
       if (await arrival.isVisible()) {
         await this.chaos.strike();
@@ -349,7 +383,7 @@ class Day {
         await page.waitForTimeout(300);
       }
       await this.chaos.strike();
-      if (await takePhoto(page, vista, 'Cumplido')) {
+      if (await takePhoto(page, vista, 'Cumplido', this.aim())) {
         // The detail counts the photo once its upload has been tried (a slow server takes a while).
         await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0, {
           timeout: 90_000,
@@ -358,7 +392,7 @@ class Day {
       } else this.notes.push(`${remesa}: the camera did not open for the proof photo`);
       if (task.obligaFoto === 'Si' || this.chaos.chance(0.4)) {
         await this.chaos.strike();
-        if (await takePhoto(page, vista, 'Adicionales')) {
+        if (await takePhoto(page, vista, 'Adicionales', this.aim())) {
           await expect(vista.getByText('Fotos adicionales son obligatorias!')).toHaveCount(0, {
             timeout: 90_000,
           });
@@ -381,8 +415,7 @@ class Day {
       await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
       if (midSend) {
         await page.waitForTimeout(Math.floor(this.chaos.pick([0, 50, 150, 400])));
-        this.reloads += 1;
-        await reload(page, 'ListadoUrbanoTareasPage');
+        await this.reload('ListadoUrbanoTareasPage');
       } else {
         const list = top(page, 'ListadoUrbanoTareasPage');
         const missing = vista.getByText(/obligatori/);
@@ -489,7 +522,7 @@ class Day {
         .filter({ hasNotText: 'Ver documentación' });
       {
         if ((await vista.getByText('Foto del cumplido es obligatoria!').count()) > 0) {
-          if (await takePhoto(page, vista, 'Cumplido')) {
+          if (await takePhoto(page, vista, 'Cumplido', this.aim())) {
             this.produced.push({ kind: 'imagen', clave: `${remesa}|1`, placa: MASS.placa });
           } else this.notes.push(`${remesa}: the camera did not open`);
         }
@@ -505,8 +538,7 @@ class Day {
       const midSend = !this.chaos.isOffline && this.chaos.chance(0.2);
       if (midSend) {
         await page.waitForTimeout(this.chaos.pick([0, 100, 300]));
-        this.reloads += 1;
-        await reload(page, 'ListadoEntregasPage');
+        await this.reload('ListadoEntregasPage');
       }
       await expect(list).toBeVisible({ timeout: 90_000 });
       // What the phone recorded shows as the server's step once it arrives;
@@ -625,7 +657,7 @@ async function main(): Promise<void> {
       clearInterval(moving);
     }
 
-    const rows = tally(day.produced, await controls.log());
+    const rows = tally(day.produced, await controls.log(), chaos.cuts);
     const made = (kind: string) => day.produced.filter((p) => p.kind === kind).length;
     console.log(
       `the day: ${made('movimiento')} closes and steps, ${made('imagen')} photos and signatures, ` +

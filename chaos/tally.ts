@@ -12,6 +12,8 @@ export interface LoggedRequest {
   at: string;
   status?: number;
   fault?: string;
+  /** When the server wrote its reply out, or the connection closed without one. */
+  endedAt?: string;
 }
 
 import { createHash } from 'node:crypto';
@@ -95,9 +97,24 @@ export function identity(request: LoggedRequest): { kind: Kind; clave: string } 
   return undefined;
 }
 
-/** A reply the phone never heard although the server had taken the record. */
-function replyLost(request: LoggedRequest): boolean {
-  return request.fault === 'storeThenDrop' || request.fault === 'none';
+/**
+ * After its reply reached the phone, the app still has to note that the
+ * record went (a row deleted in the store): a cut this soon after the reply
+ * may still fall before that.
+ */
+export const AFTER_REPLY_MS = 2_000;
+
+/**
+ * A reply the phone never heard although the server had taken the record: the
+ * server cut it, answered after the phone stopped waiting, or the phone was
+ * itself cut off (reloaded, or its network taken away: `cuts`, as times) while
+ * the reply was on its way or just arrived.
+ */
+function replyLost(request: LoggedRequest, cuts: readonly number[]): boolean {
+  if (request.fault === 'storeThenDrop' || request.fault === 'none') return true;
+  const at = Date.parse(request.at);
+  const ended = request.endedAt === undefined ? Infinity : Date.parse(request.endedAt);
+  return cuts.some((cut) => cut >= at && cut <= ended + AFTER_REPLY_MS);
 }
 
 const accepted = (request: LoggedRequest) =>
@@ -108,7 +125,12 @@ const accepted = (request: LoggedRequest) =>
  * accepted identity that starts with it; identities the run did not predict
  * (fix times, milestone times) count as produced when the phone posted them.
  */
-export function tally(produced: Produced[], log: LoggedRequest[]): Row[] {
+export function tally(
+  produced: Produced[],
+  log: LoggedRequest[],
+  cutTimes: readonly string[] = [],
+): Row[] {
+  const cuts = cutTimes.map((t) => Date.parse(t));
   const groups = new Map<string, LoggedRequest[]>();
   const attempted = new Map<string, Kind>();
   // Keys whose every post got the server's refusal (an answer, not a cut line).
@@ -148,6 +170,12 @@ export function tally(produced: Produced[], log: LoggedRequest[]): Row[] {
     const expected = produced.filter((p) => p.kind === kind);
     const keys = new Set<string>();
     let missing = 0;
+    // The same photo taken again (the test camera can give the same frame
+    // twice) makes no new identity: each take beyond the identities it made
+    // may be one more accepted post of them.
+    const retakes = new Map<string, number>();
+    const takes = new Map<string, number>();
+    for (const p of expected) takes.set(p.clave, (takes.get(p.clave) ?? 0) + 1);
     for (const p of expected) {
       const prefix = `${kind}:${p.clave}`;
       const matches = [...attempted.keys()].filter(
@@ -159,6 +187,7 @@ export function tally(produced: Produced[], log: LoggedRequest[]): Row[] {
         continue;
       }
       for (const key of matches) keys.add(key);
+      retakes.set(prefix, Math.max(0, (takes.get(p.clave) ?? 1) - matches.length));
     }
     // An SOS is not kept: one the server refused was told to the driver, not lost.
     if (kind !== 'panico') for (const [key, k] of attempted) if (k === kind) keys.add(key);
@@ -180,8 +209,13 @@ export function tally(produced: Produced[], log: LoggedRequest[]): Row[] {
         continue;
       }
       row.received += 1;
-      const extra = posts.length - 1;
-      const lostReplies = posts.slice(0, -1).filter(replyLost).length;
+      const prefix = [...retakes.keys()].find((p) => key === p || key.startsWith(`${p}|`));
+      const retaken = Math.min(prefix ? (retakes.get(prefix) ?? 0) : 0, posts.length - 1);
+      if (prefix && retaken > 0) retakes.set(prefix, (retakes.get(prefix) ?? 0) - retaken);
+      row.produced += retaken;
+      row.received += retaken;
+      const extra = posts.length - 1 - retaken;
+      const lostReplies = posts.slice(0, -1).filter((r) => replyLost(r, cuts)).length;
       row.resentAfterLostReply += Math.min(extra, lostReplies);
       row.duplicated += extra - Math.min(extra, lostReplies);
       if (extra > lostReplies) {

@@ -147,7 +147,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const path = pathOf(request);
     if (isUnsafePath(path)) return reply.code(400).send(refused(400, 'Ruta no válida'));
     if (controls && request.method !== 'OPTIONS' && isLogged(path)) {
-      request.wire = controls.log.start(request.method, path);
+      const wire = controls.log.start(request.method, path);
+      request.wire = wire;
+      // Finished or cut alike: a test that cut the phone off at some moment
+      // can tell which replies were still on their way then.
+      reply.raw.once('close', () => (wire.endedAt = new Date().toISOString()));
     }
   });
 

@@ -17,6 +17,8 @@ export interface LoggedRequest {
   status?: number;
   /** The test fault applied to it, if any. */
   fault?: string;
+  /** When its reply was written out, or its connection closed without one. */
+  endedAt?: string;
 }
 
 /** Keeps the latest requests in memory; old ones drop off so a long run cannot grow without end. */

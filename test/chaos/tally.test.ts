@@ -49,6 +49,49 @@ describe('the chaos tally', () => {
     expect(failed([counted])).toBe(fails);
   });
 
+  it('counts a post the phone was cut off from while its reply came as a lost reply', () => {
+    const timed = (at: string, endedAt: string) => ({ ...move(200), at, endedAt });
+    const first = timed('2026-12-21T07:00:00.000Z', '2026-12-21T07:00:00.300Z');
+    const again = timed('2026-12-21T07:00:09.000Z', '2026-12-21T07:00:09.100Z');
+    const counted = (cuts: string[]) => tally(made, [first, again], cuts)[0];
+    // A reload while the reply was on its way, or just after it arrived.
+    for (const cut of ['2026-12-21T07:00:00.100Z', '2026-12-21T07:00:01.500Z']) {
+      expect(counted([cut])).toMatchObject({ duplicated: 0, resentAfterLostReply: 1 });
+    }
+    // Before the post, or long after its reply: the phone heard it, a resend is a double.
+    for (const cut of ['2026-12-21T06:59:59.000Z', '2026-12-21T07:00:05.000Z']) {
+      expect(counted([cut])).toMatchObject({ duplicated: 1, resentAfterLostReply: 0 });
+    }
+    // Cut off with no end on record (the connection still open): the reply never came.
+    const open = { ...move(200), at: '2026-12-21T07:00:00.000Z' };
+    expect(tally(made, [open, again], ['2026-12-21T07:00:30.000Z'])[0]).toMatchObject({
+      duplicated: 0,
+    });
+  });
+
+  it('counts a photo taken again with the same bytes as another take, not a double', () => {
+    const file = (sha: string) => ({
+      ...post('/api/file', [['remesa', 'U1']], 200),
+      files: [{ part: 'uploads', fileName: 'a.jpg', sha256: sha }],
+    });
+    const take = { kind: 'imagen' as const, clave: 'U1|1', placa: 'URB101' };
+    const images = (produced: Produced[], log: LoggedRequest[]) =>
+      tally(produced, log).find((r) => r.kind === 'imagen')!;
+    // Taken twice, the same bytes twice: two records.
+    expect(images([take, take], [file('aa'), file('aa')])).toMatchObject({
+      produced: 2,
+      received: 2,
+      duplicated: 0,
+    });
+    // Taken twice with other bytes, one of them posted twice: that one is doubled.
+    expect(images([take, take], [file('aa'), file('bb'), file('bb')])).toMatchObject({
+      produced: 2,
+      duplicated: 1,
+    });
+    // Taken once, posted twice: doubled.
+    expect(images([take], [file('aa'), file('aa')])).toMatchObject({ duplicated: 1 });
+  });
+
   it('counts a record the run did not predict (a fix time) from what the phone posted', () => {
     const fix = (status: number) =>
       post(

@@ -68,6 +68,11 @@ describe('faults', () => {
     ]);
     // Only once: the next post is answered.
     expect((await postForm(server, '/api/sendDataRemesa', MOVEMENT)).status).toBe(200);
+    // Each post notes when it ended, cut or answered, never before it came.
+    const ended = ((await received(server)).requests as { at: string; endedAt?: string }[]).slice(
+      -2,
+    );
+    for (const r of ended) expect(Date.parse(r.endedAt!)).toBeGreaterThanOrEqual(Date.parse(r.at));
   });
 
   it('answers 200 with an HTML body instead of JSON, once', async () => {

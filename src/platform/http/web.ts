@@ -8,54 +8,15 @@
  * Content-Type (a safelisted one for forms and multipart, set by FormData
  * itself for multipart). JSON posts are the one kind that pays a preflight.
  */
-import type { FilePart, FormField, HttpBody, HttpClient, HttpRequest, HttpResponse } from './index';
+import type { FilePart, HttpBody, HttpClient, HttpRequest, HttpResponse } from './index';
 import { HttpFailure, HttpRedirectFailure } from './index';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, encodeFormBody, encodeJsonBody } from './wire';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface FetchHttpClientOptions {
   /** The fetch to use; the host's own when absent. */
   fetch?: FetchFunction;
-}
-
-/** What fetch sends for a URLSearchParams body; still a simple request. */
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-export const JSON_CONTENT_TYPE = 'application/json';
-
-const utf8 = new TextEncoder();
-
-/**
- * The application/x-www-form-urlencoded serialisation of the URL standard
- * (what URLSearchParams writes), built by hand so the field order and the
- * bytes on the wire are exactly ours: UTF-8, space as "+", only
- * `*-._` and ASCII letters and digits left as they are.
- */
-export function encodeFormBody(fields: readonly FormField[]): string {
-  return fields
-    .map(([name, value]) => `${encodeFormText(name)}=${encodeFormText(value)}`)
-    .join('&');
-}
-
-function encodeFormText(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    if (
-      (byte >= 0x30 && byte <= 0x39) ||
-      (byte >= 0x41 && byte <= 0x5a) ||
-      (byte >= 0x61 && byte <= 0x7a) ||
-      byte === 0x2a ||
-      byte === 0x2d ||
-      byte === 0x2e ||
-      byte === 0x5f
-    ) {
-      out += String.fromCharCode(byte);
-    } else if (byte === 0x20) {
-      out += '+';
-    } else {
-      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return out;
 }
 
 function filePartBlob(file: FilePart): Blob {
@@ -78,10 +39,7 @@ function bodyInit(body: HttpBody): { body: BodyInit; headers?: Record<string, st
       return { body: form };
     }
     case 'json':
-      return {
-        body: JSON.stringify(body.value) ?? 'null',
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
-      };
+      return { body: encodeJsonBody(body.value), headers: { 'Content-Type': JSON_CONTENT_TYPE } };
   }
 }
 

@@ -1,18 +1,22 @@
 // The Android package, checked without an Android SDK: the web build syncs
-// into it, every plugin the app uses is registered, the manifest asks for
+// into it, every plugin the app uses is registered (the npm ones and its
+// own Java ones, on the channels the web side calls), the manifest asks for
 // each facility's permissions and the network configuration trusts a
 // current certificate authority beside the system's.
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CANAL_USO_DATOS } from '../../src/platform/datausage';
+import { CANAL_HTTP, opcionesNativas } from '../../src/platform/http/native';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
+const JAVA = join(MAIN, 'java/com/pakvia/driver');
 const read = (path: string): string => readFileSync(path, 'utf8');
 
 const pkg = JSON.parse(read(join(ROOT, 'package.json'))) as {
@@ -121,21 +125,53 @@ describe('Android package', () => {
     }
   });
 
-  it('registers the data-usage channel with its three methods', () => {
-    const plugin = read(join(MAIN, 'java/com/pakvia/driver/DataUsagePlugin.java'));
-    expect(plugin).toContain('@CapacitorPlugin(name = "app.orvek.postal/dataUsage")');
-    for (const method of [
-      'getMobileDataUsage',
-      'checkUsageStatsPermission',
-      'openUsageAccessSettings',
-    ]) {
-      expect(plugin).toMatch(
+  it("registers every plugin of the app's own before the bridge starts", () => {
+    const own = readdirSync(JAVA)
+      .filter((file) => file.endsWith('.java'))
+      .filter((file) => read(join(JAVA, file)).includes('@CapacitorPlugin('))
+      .map((file) => file.replace(/\.java$/, ''));
+    expect(own.sort()).toEqual(['DataUsagePlugin', 'HttpPlugin']);
+    const activity = read(join(JAVA, 'MainActivity.java'));
+    const beforeBridge = activity.slice(0, activity.indexOf('super.onCreate'));
+    for (const plugin of own)
+      expect(beforeBridge, plugin).toContain(`registerPlugin(${plugin}.class);`);
+  });
+
+  it.each<[plugin: string, channel: string, methods: string[]]>([
+    [
+      'DataUsagePlugin',
+      CANAL_USO_DATOS,
+      ['getMobileDataUsage', 'checkUsageStatsPermission', 'openUsageAccessSettings'],
+    ],
+    ['HttpPlugin', CANAL_HTTP, ['request', 'cancel']],
+  ])('%s answers on the channel and methods its web side calls', (plugin, channel, methods) => {
+    const source = read(join(JAVA, `${plugin}.java`));
+    expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);
+    for (const method of methods) {
+      expect(source).toMatch(
         new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
       );
     }
-    expect(read(join(MAIN, 'java/com/pakvia/driver/MainActivity.java'))).toMatch(
-      /registerPlugin\(DataUsagePlugin\.class\);\s+super\.onCreate/,
+  });
+
+  it('reads every argument the web side gives the HTTP plugin, and hands the reply back unparsed', () => {
+    const source = read(join(JAVA, 'HttpPlugin.java'));
+    const request = source.slice(
+      source.indexOf('public void request('),
+      source.indexOf('public void cancel('),
     );
+    const taken = [...request.matchAll(/call\.get\w+\("(\w+)"/g)].map((m) => m[1]);
+    const given = opcionesNativas({
+      method: 'POST',
+      url: 'https://server.test/api/file',
+      body: { kind: 'form', fields: [['a', '1']] },
+      timeoutMs: 1000,
+    });
+    expect(taken.sort()).toEqual(Object.keys(given).sort());
+    expect(source).toContain('setInstanceFollowRedirects(false)');
+    // No JSON reading of the reply (Capacitor's own client parses it with org.json).
+    expect(source).not.toMatch(/import org\.json|HttpRequestHandler|JSONObject|JSArray/);
+    expect(source).toMatch(/reply\.put\("body", Base64\.encodeToString\(/);
   });
 
   it('trusts the system roots plus a current root, not the expired intermediate alone', () => {

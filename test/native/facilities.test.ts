@@ -2,7 +2,6 @@
 // with the plugin's own method names and argument shapes; and the choice of
 // implementation by platform.
 import { Capacitor } from '@capacitor/core';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BarcodeScanError } from '../../src/platform/barcode';
 import { NativeBarcodeScanner } from '../../src/platform/barcode/native';
@@ -11,7 +10,15 @@ import { createNativePlatform, diferido } from '../../src/platform/createNativeP
 import { createPlatform } from '../../src/platform/createPlatform';
 import { NativeDataUsage } from '../../src/platform/datausage/native';
 import { HttpFailure, HttpRedirectFailure } from '../../src/platform/http';
-import { NativeHttpClient } from '../../src/platform/http/native';
+import { LIMITE_RESPUESTA_BYTES, NativeHttpClient } from '../../src/platform/http/native';
+import type {
+  HttpPluginApi,
+  PeticionNativa,
+  RespuestaNativa,
+} from '../../src/platform/http/native';
+import { decodificarJson, textoDeRespuesta } from '../../src/apis/servidor/respuesta';
+import { escritosComoReales } from '../../src/modelos/jsonReales';
+import { busboyParts } from '../support/multipart';
 import { NativeLocation } from '../../src/platform/location/native';
 import type { BackgroundGeolocationApi, GeolocationApi } from '../../src/platform/location/native';
 import { NativePushClient } from '../../src/platform/push/native';
@@ -25,32 +32,42 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function httpPlugin(answer: (o: HttpOptions) => Promise<HttpResponse>) {
-  const seen: HttpOptions[] = [];
-  return {
-    seen,
-    plugin: {
-      request: (o: HttpOptions) => {
-        seen.push(o);
-        return answer(o);
-      },
+const utf8 = new TextEncoder();
+
+/** A fake of the app's HTTP plugin: what it was asked, and the ids it was told to cancel. */
+function httpPlugin(answer: (o: PeticionNativa) => Promise<RespuestaNativa>) {
+  const seen: PeticionNativa[] = [];
+  const cancelled: string[] = [];
+  const plugin: HttpPluginApi = {
+    request: (o) => {
+      seen.push(o);
+      return answer(o);
+    },
+    cancel: async ({ id }) => {
+      cancelled.push(id);
     },
   };
+  return { seen, cancelled, plugin };
 }
 
 const reply = (
   status: number,
-  data: unknown,
+  body: string | Uint8Array,
   headers: Record<string, string> = {},
-): HttpResponse => ({
+): RespuestaNativa => ({
   status,
-  data,
   headers,
-  url: 'https://server.test/x',
+  body: Buffer.from(typeof body === 'string' ? utf8.encode(body) : body).toString('base64'),
 });
 
+/** A rejection the way the bridge hands the plugin's `call.reject(message, code)` over. */
+const rejection = (code: string | undefined, message = 'fallo') =>
+  Object.assign(new Error(message), code === undefined ? {} : { code });
+
+const sentText = (o: PeticionNativa) => Buffer.from(o.body ?? '', 'base64').toString('utf8');
+
 describe('native HTTP', () => {
-  it('hands each body form to the native client as it expects, redirects off', async () => {
+  it('hands each body form to the plugin as the bytes the browser sends, with the limits', async () => {
     const { seen, plugin } = httpPlugin(async () => reply(200, ''));
     const http = new NativeHttpClient(plugin);
     const base = { method: 'POST' as const, url: 'https://server.test/send', timeoutMs: 5000 };
@@ -65,63 +82,94 @@ describe('native HTTP', () => {
         ],
       },
     });
-    await http.send({
-      ...base,
-      body: {
-        kind: 'multipart',
-        fields: [['placa', 'ABC123']],
-        file: {
-          name: 'uploads',
-          fileName: 'f.jpg',
-          contentType: 'image/jpeg',
-          bytes: new Uint8Array([1, 2, 3]),
-        },
-      },
-    });
-    await http.send({ ...base, body: { kind: 'json', value: { a: 1 } } });
+    await http.send({ ...base, body: { kind: 'json', value: { a: 1, lat: 4.5 } } });
+    await http.send({ method: 'GET', url: 'https://server.test/ping', timeoutMs: 1234.5 });
     // Repeated names and their order survive: the form goes as ready-made text.
-    expect(seen[0].data).toBe('b=x+y&a=%C3%B1%26%3D&b=2');
-    expect(seen[0].headers?.['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(seen[1].dataType).toBe('formData');
-    expect(seen[1].data).toEqual([
-      { type: 'string', key: 'placa', value: 'ABC123' },
-      {
-        type: 'base64File',
-        key: 'uploads',
-        value: 'AQID',
-        fileName: 'f.jpg',
-        contentType: 'image/jpeg',
-      },
+    expect(sentText(seen[0])).toBe('b=x+y&a=%C3%B1%26%3D&b=2');
+    expect(seen[0].contentType).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    expect(sentText(seen[1])).toBe('{"a":1,"lat":4.5}');
+    expect(seen[1].contentType).toBe('application/json');
+    expect(seen[2]).not.toHaveProperty('body');
+    expect(seen[2]).not.toHaveProperty('contentType');
+    expect(seen.map((o) => [o.method, o.url])).toEqual([
+      ['POST', 'https://server.test/send'],
+      ['POST', 'https://server.test/send'],
+      ['GET', 'https://server.test/ping'],
     ]);
-    expect(seen[2]).toMatchObject({
-      data: { a: 1 },
-      headers: { 'Content-Type': 'application/json' },
-    });
-    for (const o of seen) {
-      expect(o).toMatchObject({
-        disableRedirects: true,
-        responseType: 'arraybuffer',
-        readTimeout: 5000,
-      });
-    }
+    // The plugin takes whole milliseconds.
+    expect(seen.map((o) => [o.connectTimeoutMs, o.readTimeoutMs])).toEqual([
+      [5000, 5000],
+      [5000, 5000],
+      [1235, 1235],
+    ]);
+    for (const o of seen) expect(o.maxBytes).toBe(LIMITE_RESPUESTA_BYTES);
+    expect(new Set(seen.map((o) => o.id)).size).toBe(3);
   });
 
-  it.each([
-    ['a binary body (base64)', reply(200, 'AAH/', { 'Content-Type': 'image/png' }), [0, 1, 255]],
+  it('writes a multipart body the reference server reads back: fields in order, file last', async () => {
+    const { seen, plugin } = httpPlugin(async () => reply(200, ''));
+    const file = Uint8Array.from({ length: 600 }, (_, i) => (i * 7) % 256);
+    await new NativeHttpClient(plugin).send({
+      method: 'POST',
+      url: 'https://server.test/api/file',
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['remesa', 'U24001'],
+          ['descripción', 'Entregó\na ñandú'],
+          ['remesa', 'U24002'],
+        ],
+        file: { name: 'uploads', fileName: 'f.jpg', contentType: 'image/jpeg', bytes: file },
+      },
+      timeoutMs: 5000,
+    });
+    const parts = await busboyParts(
+      seen[0].contentType ?? '',
+      Buffer.from(seen[0].body ?? '', 'base64'),
+    );
+    expect(parts).toEqual([
+      { name: 'remesa', value: 'U24001' },
+      { name: 'descripción', value: 'Entregó\r\na ñandú' },
+      { name: 'remesa', value: 'U24002' },
+      { name: 'uploads', fileName: 'f.jpg', type: 'image/jpeg', bytes: Buffer.from(file) },
+    ]);
+  });
+
+  it('gives the reply reader the text the server wrote, so "lat": 0.0 stays a real', async () => {
+    const text = '{"status":"success","data":[{"remesa":"U2","lat": 0.0,"lng":-74.0,"n":4}]}';
+    const http = new NativeHttpClient(
+      httpPlugin(async () => reply(200, text, { 'content-type': 'application/json' })).plugin,
+    );
+    const response = await http.send({ method: 'GET', url: 'https://s.test/l', timeoutMs: 1000 });
+    expect(textoDeRespuesta(response)).toBe(text);
+    const value = decodificarJson(response) as { data: object[] };
+    expect([...escritosComoReales(value.data[0])].sort()).toEqual(['lat', 'lng']);
+  });
+
+  it.each<[string, RespuestaNativa, number[]]>([
     [
-      'a body the client parsed as JSON',
-      reply(200, { code: 200 }, { 'Content-Type': 'application/json' }),
-      [...new TextEncoder().encode('{"code":200}')],
+      'every byte value',
+      reply(
+        200,
+        Uint8Array.from({ length: 256 }, (_, i) => i),
+        { 'content-type': 'image/png' },
+      ),
+      Array.from({ length: 256 }, (_, i) => i),
     ],
     [
-      'a text body',
+      'an error reply',
       reply(500, 'fallo', { 'content-type': 'text/plain' }),
-      [...new TextEncoder().encode('fallo')],
+      [...utf8.encode('fallo')],
     ],
-  ])('gives the reply bytes of %s', async (_name, answer, bytes) => {
-    const http = new NativeHttpClient(httpPlugin(async () => answer).plugin);
+    ['an empty body', reply(204, ''), []],
+  ])('gives the reply bytes of %s, headers in lower case', async (_name, answer, bytes) => {
+    const http = new NativeHttpClient(
+      httpPlugin(async () => ({ ...answer, headers: { ...answer.headers, 'X-Pakvia': 'Uno' } }))
+        .plugin,
+    );
     const r = await http.send({ method: 'GET', url: 'https://server.test/x', timeoutMs: 1000 });
     expect(r.status).toBe(answer.status);
+    expect(r.headers['x-pakvia']).toBe('Uno');
     expect(Array.from(r.bytes)).toEqual(bytes);
   });
 
@@ -140,16 +188,19 @@ describe('native HTTP', () => {
     });
   });
 
-  it('enforces the time limit itself, and an abort is a network failure', async () => {
+  it('enforces the time limit itself, an abort is a network failure, and both cancel', async () => {
     vi.useFakeTimers();
     try {
-      const hang = httpPlugin(() => new Promise<HttpResponse>(() => {}));
+      const hang = httpPlugin(() => new Promise<RespuestaNativa>(() => {}));
       const http = new NativeHttpClient(hang.plugin);
       const late = http
         .send({ method: 'GET', url: 'https://server.test/x', timeoutMs: 30_000 })
         .catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(hang.cancelled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
       expect(await late).toMatchObject({ kind: 'timeout' });
+      expect(hang.cancelled).toEqual([hang.seen[0].id]);
 
       const abort = new AbortController();
       const aborted = http
@@ -162,28 +213,84 @@ describe('native HTTP', () => {
         .catch((e: unknown) => e);
       abort.abort();
       expect(await aborted).toMatchObject({ kind: 'network' });
+      expect(hang.cancelled).toEqual([hang.seen[0].id, hang.seen[1].id]);
+
+      // Already aborted: nothing reaches the plugin.
+      expect(
+        await http
+          .send({ method: 'GET', url: 'https://s.test/', timeoutMs: 1000, signal: abort.signal })
+          .catch((e: unknown) => e),
+      ).toMatchObject({ kind: 'network' });
+      expect(hang.seen).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it.each([
-    ['java.net.UnknownHostException: Unable to resolve host', 'network'],
-    ['java.net.SocketTimeoutException: timeout', 'timeout'],
-    [
-      'javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found',
-      'network',
-    ],
-    ['Plugin CapacitorHttp not implemented', 'platform'],
-  ])('maps the native failure "%s" to %s', async (message, kind) => {
+  it('a reply inside the limit cancels nothing and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const quick = httpPlugin(async () => reply(200, 'ok'));
+      const r = await new NativeHttpClient(quick.plugin).send({
+        method: 'GET',
+        url: 'https://server.test/x',
+        timeoutMs: 5000,
+      });
+      expect(r.status).toBe(200);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(quick.cancelled).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[code: string | undefined, kind: string]>([
+    ['TIMEOUT', 'timeout'],
+    ['NETWORK', 'network'],
+    ['CANCELLED', 'network'],
+    ['PROTOCOL', 'protocol'],
+    ['TOO_LARGE', 'protocol'],
+    ['BAD_ARGS', 'platform'],
+    ['FAILED', 'platform'],
+    // The bridge's own, when the plugin is missing from the package.
+    ['UNIMPLEMENTED', 'platform'],
+    [undefined, 'platform'],
+  ])('maps the plugin rejection %s to %s', async (code, kind) => {
     const http = new NativeHttpClient(
-      httpPlugin(async () => Promise.reject(new Error(message))).plugin,
+      httpPlugin(async () => Promise.reject(rejection(code))).plugin,
     );
     const failure = await http
       .send({ method: 'GET', url: 'https://s.test/', timeoutMs: 1000 })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).kind).toBe(kind);
+  });
+
+  it.each<[string, RespuestaNativa, string]>([
+    ['no HTTP status (a reply that is not HTTP)', reply(-1, ''), 'protocol'],
+    ['a body that is not base64', { status: 200, headers: {}, body: 'no es base64!' }, 'platform'],
+    ['no body at all', { status: 200, headers: {} } as RespuestaNativa, 'platform'],
+  ])('fails a plugin answer with %s', async (_name, answer, kind) => {
+    const http = new NativeHttpClient(httpPlugin(async () => answer).plugin);
+    const failure = await http
+      .send({ method: 'GET', url: 'https://s.test/', timeoutMs: 1000 })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind });
+  });
+
+  it('refuses a GET with a body before the plugin sees it', async () => {
+    const { seen, plugin } = httpPlugin(async () => reply(200, ''));
+    const failure = await new NativeHttpClient(plugin)
+      .send({
+        method: 'GET',
+        url: 'https://s.test/',
+        body: { kind: 'json', value: 1 },
+        timeoutMs: 1000,
+      })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'platform' });
+    expect(seen).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * HTTP client. Browser: fetch (the same implementation runs in Node tests);
- * phone: Capacitor HTTP.
+ * phone: the app's own plugin, which hands replies back as sent.
  *
  * Every request has a time limit that the client itself enforces. Requests go
  * cross-origin when the build points at another server, so the client adds no

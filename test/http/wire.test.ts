@@ -2,12 +2,8 @@
 // what fetch and FormData write for the same entries.
 import { describe, expect, it } from 'vitest';
 import type { FilePart, FormField } from '../../src/platform/http';
-import {
-  FORM_CONTENT_TYPE,
-  encodeMultipartBody,
-  multipartBoundary,
-  wireBody,
-} from '../../src/platform/http/wire';
+import { FORM_CONTENT_TYPE } from '../../src/platform/http/form';
+import { encodeMultipartBody, multipartBoundary, wireBody } from '../../src/platform/http/wire';
 
 /** What undici's FormData writes for these entries, and the boundary it chose. */
 async function formDataBytes(

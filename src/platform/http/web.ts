@@ -10,7 +10,7 @@
  */
 import type { FilePart, HttpBody, HttpClient, HttpRequest, HttpResponse } from './index';
 import { HttpFailure, HttpRedirectFailure } from './index';
-import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, encodeFormBody, encodeJsonBody } from './wire';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, encodeFormBody, encodeJsonBody } from './form';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

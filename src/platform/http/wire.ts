@@ -1,56 +1,14 @@
 /**
- * Request bodies as the bytes that go on the wire, written the way a browser
- * writes them. The browser's client hands form and JSON text to fetch and
- * lets FormData write multipart; the phone's client sends bytes, so it
- * writes multipart itself, to the same rules (the HTML standard's
- * multipart/form-data encoding, as Chromium and undici apply it).
+ * Request bodies as the bytes the phone's client sends, the bytes a browser
+ * writes for them. The browser's client lets FormData write multipart; the
+ * phone's writes it here, to the same rules (the HTML standard's
+ * multipart/form-data encoding, as Chromium and undici apply it). Only the
+ * phone's package loads this module.
  */
 import type { FilePart, FormField, HttpBody } from './index';
-
-/** What fetch sends for a URLSearchParams body; still a simple request. */
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-export const JSON_CONTENT_TYPE = 'application/json';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, encodeFormBody, encodeJsonBody } from './form';
 
 const utf8 = new TextEncoder();
-
-/**
- * The application/x-www-form-urlencoded serialisation of the URL standard
- * (what URLSearchParams writes), built by hand so the field order and the
- * bytes on the wire are exactly ours: UTF-8, space as "+", only
- * `*-._` and ASCII letters and digits left as they are.
- */
-export function encodeFormBody(fields: readonly FormField[]): string {
-  return fields
-    .map(([name, value]) => `${encodeFormText(name)}=${encodeFormText(value)}`)
-    .join('&');
-}
-
-function encodeFormText(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    if (
-      (byte >= 0x30 && byte <= 0x39) ||
-      (byte >= 0x41 && byte <= 0x5a) ||
-      (byte >= 0x61 && byte <= 0x7a) ||
-      byte === 0x2a ||
-      byte === 0x2d ||
-      byte === 0x2e ||
-      byte === 0x5f
-    ) {
-      out += String.fromCharCode(byte);
-    } else if (byte === 0x20) {
-      out += '+';
-    } else {
-      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return out;
-}
-
-/** The JSON text of a value; a value JSON cannot write (undefined) goes as null. */
-export function encodeJsonBody(value: unknown): string {
-  return JSON.stringify(value) ?? 'null';
-}
 
 const BOUNDARY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -16,6 +16,7 @@ import java.net.MalformedURLException;
 import java.net.ProtocolException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
@@ -121,10 +122,19 @@ public class HttpPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        // The page is gone: nobody waits for the answers any more.
+        // The page is gone: nobody waits for the answers any more. Closing a
+        // connection may touch the network, which the main thread must not,
+        // so the workers close what is still running before they stop.
         closed = true;
-        for (Exchange exchange : running.values()) exchange.cancel();
-        workers.shutdownNow();
+        final List<Exchange> left = new ArrayList<>(running.values());
+        try {
+            workers.execute(() -> {
+                for (Exchange exchange : left) exchange.cancel();
+            });
+        } catch (RejectedExecutionException ignored) {
+            // Already stopping.
+        }
+        workers.shutdown();
         super.handleOnDestroy();
     }
 
@@ -177,7 +187,12 @@ public class HttpPlugin extends Plugin {
         /** Closes the connection under a blocked connect, write or read, which then fails. */
         synchronized void cancel() {
             cancelled = true;
-            if (connection != null) connection.disconnect();
+            if (connection == null) return;
+            try {
+                connection.disconnect();
+            } catch (RuntimeException ignored) {
+                // The exchange fails on its own thread either way.
+            }
         }
 
         private synchronized boolean isCancelled() {

@@ -19,8 +19,8 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   plugins: {
-    // Requests go through the HTTP facility, which calls the native client
-    // itself; fetch stays the web view's own.
+    // Requests go through the HTTP facility, which on the phone calls the
+    // app's own plugin (HttpPlugin.java); fetch stays the web view's own.
     CapacitorHttp: { enabled: false },
     SplashScreen: { launchAutoHide: true },
   },

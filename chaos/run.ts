@@ -18,11 +18,11 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '../e2e/chromium';
-import type { LoggedRequest, Produced } from './tally';
+import type { Cut, LoggedRequest, Produced } from './tally';
 import { failed, table, tally } from './tally';
 
 // The app shares the machine with the browser and the server: give screens time.
@@ -142,7 +142,7 @@ const SEND_PATHS = [
 class Chaos {
   readonly faults: Record<string, number> = {};
   /** When the phone was cut off: reloaded, or its network taken away. */
-  readonly cuts: string[] = [];
+  readonly cuts: Cut[] = [];
   private offline = false;
   constructor(
     private readonly rnd: () => number,
@@ -188,12 +188,13 @@ class Chaos {
   }
 
   async setOffline(offline: boolean): Promise<void> {
-    if (offline) {
-      this.faults.offline = (this.faults.offline ?? 0) + 1;
-      this.cuts.push(new Date().toISOString());
-    }
+    const from = new Date().toISOString();
     this.offline = offline;
     await this.context.setOffline(offline);
+    if (offline) {
+      this.faults.offline = (this.faults.offline ?? 0) + 1;
+      this.cuts.push({ from, to: new Date().toISOString() });
+    }
   }
 }
 
@@ -206,12 +207,6 @@ async function signIn(page: Page, who: { user: string; password: string }, scree
   await login.getByRole('textbox', { name: 'Usuario' }).fill(who.user);
   await login.getByRole('textbox', { name: 'Contraseña' }).fill(who.password);
   await login.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(top(page, screen)).toBeVisible({ timeout: 120_000 });
-}
-
-/** Reloads and waits for the start-up check to bring back the screen. */
-async function reload(page: Page, screen: string): Promise<void> {
-  await page.reload({ waitUntil: 'domcontentloaded' }).catch(() => undefined);
   await expect(top(page, screen)).toBeVisible({ timeout: 120_000 });
 }
 
@@ -327,8 +322,10 @@ class Day {
   /** The app is closed and opened again: whatever it had on its way is cut. */
   async reload(screen: string): Promise<void> {
     this.reloads += 1;
-    this.chaos.cuts.push(new Date().toISOString());
-    await reload(this.page, screen);
+    const from = new Date().toISOString();
+    await this.page.reload({ waitUntil: 'domcontentloaded' }).catch(() => undefined);
+    this.chaos.cuts.push({ from, to: new Date().toISOString() });
+    await expect(top(this.page, screen)).toBeVisible({ timeout: 120_000 });
   }
 
   private async searchUrban(remesa: string): Promise<Locator | undefined> {
@@ -657,7 +654,8 @@ async function main(): Promise<void> {
       clearInterval(moving);
     }
 
-    const rows = tally(day.produced, await controls.log(), chaos.cuts);
+    const log = await controls.log();
+    const rows = tally(day.produced, log, chaos.cuts);
     const made = (kind: string) => day.produced.filter((p) => p.kind === kind).length;
     console.log(
       `the day: ${made('movimiento')} closes and steps, ${made('imagen')} photos and signatures, ` +
@@ -675,6 +673,9 @@ async function main(): Promise<void> {
     for (const note of day.notes) console.log(`  note: ${note}`);
     for (const row of rows) for (const f of row.faults) console.log(`  ${row.kind}: ${f}`);
     if (failed(rows)) {
+      const record = join(tmpdir(), `pakvia-chaos-${opts.seed}.json`);
+      await writeFile(record, JSON.stringify({ produced: day.produced, cuts: chaos.cuts, log }));
+      console.log(`chaos: what reached the server, and when the phone was cut off: ${record}`);
       console.log(
         `chaos: FAILED, records lost, doubled or misplated; replay with --seed ${opts.seed}`,
       );

@@ -104,17 +104,33 @@ export function identity(request: LoggedRequest): { kind: Kind; clave: string } 
  */
 export const AFTER_REPLY_MS = 2_000;
 
+/** A spell in which the phone was cut off: reloaded, or its network taken away. */
+export interface Cut {
+  from: string;
+  to: string;
+}
+
 /**
  * A reply the phone never heard although the server had taken the record: the
  * server cut it, answered after the phone stopped waiting, or the phone was
- * itself cut off (reloaded, or its network taken away: `cuts`, as times) while
- * the reply was on its way or just arrived.
+ * itself cut off (`cuts`) while the reply was on its way or had just arrived.
+ * A reload is a spell, not a moment: the old page runs on, and may still post,
+ * until the new one has loaded.
  */
-function replyLost(request: LoggedRequest, cuts: readonly number[]): boolean {
+function replyLost(request: LoggedRequest, cuts: readonly Cut[]): boolean {
   if (request.fault === 'storeThenDrop' || request.fault === 'none') return true;
   const at = Date.parse(request.at);
   const ended = request.endedAt === undefined ? Infinity : Date.parse(request.endedAt);
-  return cuts.some((cut) => cut >= at && cut <= ended + AFTER_REPLY_MS);
+  return cuts.some(
+    (cut) => Date.parse(cut.to) >= at && Date.parse(cut.from) <= ended + AFTER_REPLY_MS,
+  );
+}
+
+/** A post as the fault list shows it: route, fault, and when it came and ended. */
+function described(request: LoggedRequest): string {
+  const time = (iso: string | undefined) => (iso ? iso.slice(11, 23) : '…');
+  const fault = request.fault ? `(${request.fault})` : '';
+  return `${request.path}${fault} ${time(request.at)}–${time(request.endedAt)}`;
 }
 
 const accepted = (request: LoggedRequest) =>
@@ -128,9 +144,8 @@ const accepted = (request: LoggedRequest) =>
 export function tally(
   produced: Produced[],
   log: LoggedRequest[],
-  cutTimes: readonly string[] = [],
+  cuts: readonly Cut[] = [],
 ): Row[] {
-  const cuts = cutTimes.map((t) => Date.parse(t));
   const groups = new Map<string, LoggedRequest[]>();
   const attempted = new Map<string, Kind>();
   // Keys whose every post got the server's refusal (an answer, not a cut line).
@@ -219,9 +234,7 @@ export function tally(
       row.resentAfterLostReply += Math.min(extra, lostReplies);
       row.duplicated += extra - Math.min(extra, lostReplies);
       if (extra > lostReplies) {
-        row.faults.push(
-          `doubled ${key}: ${posts.map((r) => `${r.path}${r.fault ? `(${r.fault})` : ''}`).join(', ')}`,
-        );
+        row.faults.push(`doubled ${key}: ${posts.map(described).join(', ')}`);
       }
       const plate = expected.find((p) => key.startsWith(`${kind}:${p.clave}`))?.placa;
       if (plate) {

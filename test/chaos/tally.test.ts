@@ -53,20 +53,24 @@ describe('the chaos tally', () => {
     const timed = (at: string, endedAt: string) => ({ ...move(200), at, endedAt });
     const first = timed('2026-12-21T07:00:00.000Z', '2026-12-21T07:00:00.300Z');
     const again = timed('2026-12-21T07:00:09.000Z', '2026-12-21T07:00:09.100Z');
-    const counted = (cuts: string[]) => tally(made, [first, again], cuts)[0];
-    // A reload while the reply was on its way, or just after it arrived.
-    for (const cut of ['2026-12-21T07:00:00.100Z', '2026-12-21T07:00:01.500Z']) {
-      expect(counted([cut])).toMatchObject({ duplicated: 0, resentAfterLostReply: 1 });
+    const counted = (from: string, to = from) => tally(made, [first, again], [{ from, to }])[0];
+    // While the reply was on its way, just after it arrived, or a reload begun
+    // before the post (the old page posted while the new one loaded).
+    for (const [from, to] of [
+      ['2026-12-21T07:00:00.100Z', '2026-12-21T07:00:00.100Z'],
+      ['2026-12-21T07:00:01.500Z', '2026-12-21T07:00:01.600Z'],
+      ['2026-12-21T06:59:59.900Z', '2026-12-21T07:00:00.800Z'],
+    ]) {
+      expect(counted(from, to)).toMatchObject({ duplicated: 0, resentAfterLostReply: 1 });
     }
-    // Before the post, or long after its reply: the phone heard it, a resend is a double.
+    // Over before the post, or long after its reply: the phone heard it, a resend is a double.
     for (const cut of ['2026-12-21T06:59:59.000Z', '2026-12-21T07:00:05.000Z']) {
-      expect(counted([cut])).toMatchObject({ duplicated: 1, resentAfterLostReply: 0 });
+      expect(counted(cut)).toMatchObject({ duplicated: 1, resentAfterLostReply: 0 });
     }
     // Cut off with no end on record (the connection still open): the reply never came.
     const open = { ...move(200), at: '2026-12-21T07:00:00.000Z' };
-    expect(tally(made, [open, again], ['2026-12-21T07:00:30.000Z'])[0]).toMatchObject({
-      duplicated: 0,
-    });
+    const late = { from: '2026-12-21T07:00:30.000Z', to: '2026-12-21T07:00:30.000Z' };
+    expect(tally(made, [open, again], [late])[0]).toMatchObject({ duplicated: 0 });
   });
 
   it('counts a photo taken again with the same bytes as another take, not a double', () => {

@@ -19,10 +19,12 @@ const SERVIDOR_LOCAL = 'http://127.0.0.1:8080';
  * (`defineCustomElement`, called by @ionic/react when a component renders),
  * but its package says nothing about side effects, so a default build keeps
  * all of them (about 320 kB gzipped). Marking just those modules free of
- * side effects lets the bundle keep the components the app uses; the shared
- * internals (p-*.js, index.js) keep their default, since some set up globals.
+ * side effects lets the bundle keep the components the app uses. Its index
+ * only re-exports, so it is marked too: taking `initialize` from it then
+ * brings that one internal module, not the animations and controllers. The
+ * shared internals (p-*.js) keep their default, since some set up globals.
  */
-const COMPONENTES_IONIC = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const COMPONENTES_IONIC = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
 const requerir = createRequire(import.meta.url);
 

@@ -1,14 +1,14 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { DialogOverlay } from './componentes/DialogOverlay';
 import { ServiciosContext, useNotifier } from './componentes/hooks';
+import { ID_CONTENIDO_PRINCIPAL, tieneMenu } from './componentes/infoPantallas';
+import { IonApp, prepararIonic } from './componentes/ionicBase';
 import { MedidorPantalla } from './componentes/MedidorPantalla';
 import { NoticeOverlay } from './componentes/NoticeOverlay';
 import { PanicButtonSlot } from './componentes/PanicButtonSlot';
-import { ID_CONTENIDO_PRINCIPAL, SideMenu } from './componentes/SideMenu';
 import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
 import { StackView } from './componentes/StackView';
-import { pantallas } from './paginas/pantallas';
+import { pantallas, precargarPantalla } from './paginas/pantallas';
 import { ManejadorNotificaciones } from './servicios/notificaciones';
 import { ServiciosApp } from './servicios/ServiciosApp';
 import type { AppNavigator } from './utilidades/Navegador';
@@ -16,7 +16,26 @@ import { getApplicationRoutes } from './utilidades/rutas';
 
 // Android's look on every device: the drivers' phones are Android, and the
 // web build is used to demonstrate and test the same screens.
-setupIonicReact({ mode: 'md' });
+prepararIonic({ mode: 'md' });
+
+/** The side menu's code comes with the first screen that has a menu, never with the login. */
+const SideMenu = lazy(() =>
+  import('./componentes/SideMenu').then((m) => ({ default: m.SideMenu })),
+);
+
+/** The side menu, from the first screen with one on: it stays once it is there. */
+function MenuDiferido({ servicios }: { servicios: ServiciosApp }) {
+  const top = useNotifier(servicios.navegador).top;
+  const [mostrado, setMostrado] = useState(false);
+  const conMenu = top !== undefined && tieneMenu(top);
+  if (conMenu && !mostrado) setMostrado(true);
+  if (!conMenu && !mostrado) return null;
+  return (
+    <Suspense fallback={null}>
+      <SideMenu servicios={servicios} />
+    </Suspense>
+  );
+}
 
 /** The root navigator, for code without a screen (the notification handler). */
 const navigatorKey: { current: AppNavigator | null } = { current: null };
@@ -43,7 +62,7 @@ export interface MyAppProps {
  * stack survive that, so the first route only matters once.
  */
 export function MyApp({ servicios: dados, historial }: MyAppProps) {
-  const [servicios] = useState(() => dados ?? new ServiciosApp());
+  const [servicios] = useState(() => dados ?? new ServiciosApp({ precargarPantalla }));
   useState(() => {
     if (servicios.navegador.stack.length === 0)
       servicios.navegador.pushNamed(notificaciones.rutaInicial(RUTA_INICIAL, servicios.routes));
@@ -64,7 +83,7 @@ export function MyApp({ servicios: dados, historial }: MyAppProps) {
     <ServiciosContext.Provider value={servicios}>
       <IonApp>
         <MedidorPantalla>
-          <SideMenu servicios={servicios} />
+          <MenuDiferido servicios={servicios} />
           <div id={ID_CONTENIDO_PRINCIPAL} className="ion-page">
             <StackView servicios={servicios} pantallas={pantallas} historial={historial} />
           </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionicBase';
 import { closeCircle, warning } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { DialogHost, OpenDialog } from '../utilidades/DialogHost';

@@ -1,7 +1,12 @@
+import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { useNotifier, useServicios, useUsuario } from './hooks';
-import { PanicButton } from './PanicButton/PanicButton';
 import { mostrarBotonPanico } from './reglaBotonPanico';
+
+/** Shown only to a signed-in driver, so its code stays out of the login's first download. */
+const PanicButton = lazy(() =>
+  import('./PanicButton/PanicButton').then((m) => ({ default: m.PanicButton })),
+);
 
 /**
  * The place of the SOS button: over every screen and dialog, bottom-left.
@@ -23,7 +28,11 @@ export function PanicButtonSlot({ children }: { children?: ReactNode }) {
       hidden={capas.cubierto}
       inert={capas.cubierto}
     >
-      {children ?? <PanicButton />}
+      {children ?? (
+        <Suspense fallback={null}>
+          <PanicButton />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -26,7 +26,7 @@ import {
   insigniaPendientes,
 } from '../utilidades/menu';
 import { useNotifier, useResponsive } from './hooks';
-import { tieneMenu } from './infoPantallas';
+import { ID_CONTENIDO_PRINCIPAL, tieneMenu } from './infoPantallas';
 
 /** The ionicons that stand for the phone app's Material icons. */
 const ICONOS: Record<IconoMenu, string> = {
@@ -46,8 +46,6 @@ const ICONOS: Record<IconoMenu, string> = {
   fingerprint: fingerPrintOutline,
   exit_to_app: exitOutline,
 };
-
-export const ID_CONTENIDO_PRINCIPAL = 'pakvia-contenido';
 
 /**
  * The waiting-records badge: a small round count in the primary colour, over

@@ -38,6 +38,9 @@ export const INFO_PANTALLAS: Readonly<Record<ScreenName, InfoPantalla>> = {
   TiemposLogisticosPage: { titulo: 'Tiempos logisticos', menu: true },
 };
 
+/** The element beside the side menu that holds the screens (the menu's content). */
+export const ID_CONTENIDO_PRINCIPAL = 'pakvia-contenido';
+
 /**
  * Whether a screen offers the side menu: its own choice, unless it was opened
  * with `showSideMenu` (the barcode reader opens both ways).

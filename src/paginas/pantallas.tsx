@@ -1,39 +1,73 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
-import ListadoEntregasPage from '../tendering/paginas/ListadoEntregas/ListadoEntregasPage';
-import { ListadoUrbanoTareasPage } from '../urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasPage';
+import { perezoso } from '../platform/perezoso';
 import type { ScreenName } from '../utilidades/Navegador';
 import CheckLoginPage from './CheckLogin/CheckLoginPage';
 import LoginPage from './Login/LoginPage';
-import SplashPage from './Splash/SplashPage';
+
+type Modulo = { default: ComponentType };
+
+/**
+ * A screen whose code arrives when it is first shown, or earlier when the
+ * start-up asks for it (`precargarPantalla`): both share the one download.
+ */
+function diferida(cargar: () => Promise<Modulo>): {
+  View: ComponentType;
+  cargar: () => Promise<Modulo>;
+} {
+  const una = perezoso(cargar);
+  return { View: lazy(una), cargar: una };
+}
 
 // The six server pages share one view, which reads its screen from its entry.
-const WebPage = lazy(() => import('./Web/WebPage'));
+const web = diferida(() => import('./Web/WebPage'));
+const splash = diferida(() => import('./Splash/SplashPage'));
+const listadoEntregas = diferida(
+  () => import('../tendering/paginas/ListadoEntregas/ListadoEntregasPage'),
+);
+const listadoUrbano = diferida(
+  () => import('../urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasPage'),
+);
+
+/** The screens a start-up may open next, whose code it fetches while it still checks. */
+const PRECARGABLES: Partial<Record<ScreenName, () => Promise<Modulo>>> = {
+  SplashPage: splash.cargar,
+  ListadoEntregasPage: listadoEntregas.cargar,
+  ListadoUrbanoTareasPage: listadoUrbano.cargar,
+};
+
+/**
+ * Starts fetching a screen's code ahead of its first display. A failed fetch
+ * is forgotten: the screen tries again when it is shown (and says so there).
+ */
+export function precargarPantalla(pantalla: ScreenName): void {
+  PRECARGABLES[pantalla]?.().catch(() => undefined);
+}
 
 /**
  * The view of each screen. A screen joins by replacing its placeholder here,
  * loaded lazily (`lazy(() => import('./XxxPage'))`) when it is heavy, so the
- * first screen stays small. The view reads its navigator entry with
- * `useEntrada()`.
+ * first screen stays small: only the start-up check and the login come with
+ * the first download. The view reads its navigator entry with `useEntrada()`.
  */
 export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   CheckLoginPage,
   LoginPage,
-  SplashPage,
-  RegisterPage: WebPage,
-  AyudaPage: WebPage,
+  SplashPage: splash.View,
+  RegisterPage: web.View,
+  AyudaPage: web.View,
   ResumenPage: lazy(() => import('./Resumen/ResumenPage')),
   BarcodeScannerPage: lazy(() => import('./BarcodeScanner/BarcodeScannerPage')),
-  PreOperacionalPage: WebPage,
-  ListadoEntregasPage,
-  ListadoUrbanoTareasPage,
+  PreOperacionalPage: web.View,
+  ListadoEntregasPage: listadoEntregas.View,
+  ListadoUrbanoTareasPage: listadoUrbano.View,
   DetalleTareaPage: lazy(() => import('../tendering/paginas/DetalleTarea/DetalleTareaPage')),
   DetalleTareaUrbanoPage: lazy(
     () => import('../urbano/paginas/DetalleTareaUrbano/DetalleTareaUrbanoPage'),
   ),
-  RouteAssistPage: WebPage,
-  ServiciosDisponiblesPage: WebPage,
-  ComodinPage: WebPage,
+  RouteAssistPage: web.View,
+  ServiciosDisponiblesPage: web.View,
+  ComodinPage: web.View,
   EnturnadorPage: lazy(() => import('./Enturnador/EnturnadorPage')),
   ScanDocumentPage: lazy(() => import('./ScanDocument/ScanDocumentPage')),
   MeasurePage: lazy(() => import('./Measure/MeasurePage')),

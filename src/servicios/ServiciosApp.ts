@@ -6,9 +6,9 @@ import { CapasModales } from '../utilidades/CapasModales';
 import { DialogHost } from '../utilidades/DialogHost';
 import { Dialogos } from '../utilidades/Dialogos';
 import { MenuLateral } from '../utilidades/menu';
-import type { RouteTable } from '../utilidades/Navegador';
+import type { RouteTable, ScreenName } from '../utilidades/Navegador';
 import { Navegador } from '../utilidades/Navegador';
-import { getApplicationRoutes } from '../utilidades/rutas';
+import { esRuta, getApplicationRoutes } from '../utilidades/rutas';
 import { ConnectionService } from './ConnectionService';
 import { LocationService } from './LocationService';
 import { NetworkService } from './NetworkService';
@@ -48,6 +48,8 @@ export interface ServiciosAppDeps {
   toast?: ToastService;
   /** Replaces some factories (tests). */
   fabricas?: Partial<Fabricas>;
+  /** Starts fetching a screen's code ahead of its display (the root's screen registry). */
+  precargarPantalla?: (pantalla: ScreenName) => void;
 }
 
 /**
@@ -71,6 +73,7 @@ export class ServiciosApp {
 
   private readonly fabricas: Fabricas;
   private readonly hechos: Partial<ServiciosCompartidos> = {};
+  private readonly precargarPantalla: (pantalla: ScreenName) => void;
 
   constructor(deps: ServiciosAppDeps = {}) {
     this.routes = deps.routes ?? getApplicationRoutes();
@@ -78,6 +81,16 @@ export class ServiciosApp {
     this.navegador = new Navegador(this.routes);
     this.dialogos = new Dialogos({ dialogs: this.dialogs, navegador: this.navegador });
     this.fabricas = { ...FABRICAS, ...deps.fabricas };
+    this.precargarPantalla = deps.precargarPantalla ?? (() => undefined);
+  }
+
+  /**
+   * Starts fetching the code of the screen a route opens, so that it is
+   * there when the route is taken (the start-up knows its next screen before
+   * it may open it). Unknown routes are ignored.
+   */
+  precargarRuta(ruta: string): void {
+    if (esRuta(this.routes, ruta)) this.precargarPantalla(this.routes[ruta].screen);
   }
 
   /** The shared service of that name, made on first lookup. */

@@ -30,6 +30,9 @@ export const PREFIJO_ERROR_INESPERADO = 'Error inesperado: ';
 export const PLATAFORMA_VERSION = 'android';
 export const PRODUCTO_VERSION = 'Pakvia';
 
+/** The installed version's name while the package information cannot be read. */
+export const VERSION_DESCONOCIDA = 'Unknown';
+
 /**
  * Whether a version the server names (in its version reply or in the login's
  * "version_app", kept as the session's "appversion") is the installed one.

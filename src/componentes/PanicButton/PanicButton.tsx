@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionicBase';
 import { useEstadoPantalla } from '../../paginas/useEstadoPantalla';
 import { useServicios } from '../hooks';
 import { crearPanicButton } from './fabrica';

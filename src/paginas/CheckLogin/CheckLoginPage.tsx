@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '../../componentes/ionicBase';
 import { useResponsive } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { TEXTO_VALIDANDO } from './CheckLoginState';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '../../componentes/ionicBase';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useResponsive } from '../../componentes/hooks';
 import { LoginHeaderPage } from '../../componentes/LoginHeaderPage';

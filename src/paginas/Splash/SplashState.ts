@@ -22,7 +22,7 @@ import type { HttpClient } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { PackageInfoFacility } from '../../platform/packageinfo';
 import type { UsuarioProvider } from '../../providers/UsuarioProvider';
-import { esVersionInstalada } from '../../servicios/VersionService';
+import { esVersionInstalada, VERSION_DESCONOCIDA } from '../../servicios/VersionService';
 import { ListadoEntregasAPI } from '../../tendering/apis/ListadoEntregasAPI';
 import { ListadoNovedadesUrbanoAPI } from '../../urbano/apis/ListadoNovedadesUrbanoAPI';
 import { ListadoTareasUrbanoAPI } from '../../urbano/apis/ListadoTareasUrbanoAPI';
@@ -46,7 +46,7 @@ export const TEXTO_DESCARGANDO = 'Descargando tareas y novedades, esto puede dem
 export const TEXTO_VERSION_NUEVA = 'Hay una versión nueva disponible, por favor actualice.';
 export const LOG_ERROR_PING = 'Error comprobando la conexión a Internet: ';
 export const LOG_ERROR_CHECK = 'Error en _check: ';
-export const VERSION_DESCONOCIDA = 'Unknown';
+export { VERSION_DESCONOCIDA } from '../../servicios/VersionService';
 
 /** The screen is rebuilt once after this, in case the first check is slow to say anything. */
 export const ESPERA_REDIBUJO_MS = 1_000;

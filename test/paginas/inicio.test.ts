@@ -93,6 +93,33 @@ describe('CheckLoginPage', () => {
     expect(e.server.requests).toEqual([]);
   });
 
+  it.each([
+    ['without a session', false, [], 0, 'LoginPage'],
+    ['with a session', true, ['listadoUrbanoTareas'], 1, 'ListadoUrbanoTareasPage'],
+  ])(
+    '%s: the store opens and the next screen is fetched ahead only for a signed-in driver',
+    async (_caso, conSesion, precargadas, aperturas, pantalla) => {
+      if (conSesion) await guardarSesion();
+      const pedidas: string[] = [];
+      let abiertas = 0;
+      // The top screen at the moment each preload was asked for: always before the list opened.
+      const arriba: (string | undefined)[] = [];
+      await chequear({
+        precargar: (ruta) => {
+          pedidas.push(ruta);
+          arriba.push(e.navegador.top?.screen);
+        },
+        abrirAlmacen: async () => {
+          abiertas++;
+        },
+      });
+      expect(pedidas).toEqual(precargadas);
+      expect(arriba).toEqual(precargadas.map(() => 'CheckLoginPage'));
+      expect(abiertas).toBe(aperturas);
+      expect(pantallas()).toEqual([pantalla]);
+    },
+  );
+
   it('an outdated appversion shows the orange snack bar for 5 seconds and still opens the list', async () => {
     await guardarSesion({ appversion: '1.3.0' });
     await chequear();

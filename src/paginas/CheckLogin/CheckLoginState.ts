@@ -1,7 +1,10 @@
 /**
  * The first screen of every start. Without a session it opens the login;
  * with one it fills the shared user holder and opens the list of the
- * profile straight from the local store, without asking the server.
+ * profile straight from the local store, without asking the server. With a
+ * session the store starts opening and the list's code starts downloading
+ * as soon as the session is read; without one neither is touched, so the
+ * login's first download stays small.
  */
 import { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
@@ -11,14 +14,13 @@ import type { Log } from '../../platform/log';
 import type { PackageInfoFacility } from '../../platform/packageinfo';
 import type { UsuarioProvider } from '../../providers/UsuarioProvider';
 import type { ToastService } from '../../servicios/ToastService';
-import { esVersionInstalada } from '../../servicios/VersionService';
+import { esVersionInstalada, VERSION_DESCONOCIDA } from '../../servicios/VersionService';
 import { Notifier } from '../../utilidades/Notifier';
 import { rutaPorPerfil } from '../../utilidades/perfiles';
 import type { ResguardoPendientes } from '../../providers/resguardoPendientes';
 import { Session } from '../../utilidades/Session';
 import type { NavegadorPropio } from '../reemplazoPropio';
 import { reemplazarPropio } from '../reemplazoPropio';
-import { VERSION_DESCONOCIDA } from '../Splash/SplashState';
 import { textoDeError } from '../../utilidades/textos';
 
 export const TEXTO_VALIDANDO = 'Validando versión, por favor espere...';
@@ -43,6 +45,10 @@ export interface CheckLoginStateDeps {
   /** Restores pending rows left by an interrupted reset of the local store. */
   resguardo: Pick<ResguardoPendientes, 'restaurar'>;
   session?: Pick<Session, 'getSession'>;
+  /** Opens the local store ahead of the first list's query. */
+  abrirAlmacen?: () => Promise<unknown>;
+  /** Starts fetching the code of the screen a route opens. */
+  precargar?: (ruta: string) => void;
   packageInfo?: PackageInfoFacility;
   log?: Log;
 }
@@ -82,10 +88,14 @@ export class CheckLoginState extends Notifier {
   }
 
   async _check(): Promise<void> {
+    // Asked of the store first, so it runs before any list can read the store
+    // (the store runs its operations in the order they were asked for); the
+    // list itself need not wait for it to open.
+    const restauracion = this.restaurarPendientes();
     try {
-      await this.restaurarPendientes();
       const sesion = await this.session.getSession();
       if (!sesion) {
+        await restauracion;
         this.reemplazar('login');
         return;
       }
@@ -94,7 +104,13 @@ export class CheckLoginState extends Notifier {
       if (!esVersionInstalada(usuario.appversion, this.versionInstalada))
         this.aviso(AVISO_VERSION_DESACTUALIZADA, 'orange');
       const ruta = rutaPorPerfil(usuario.perfil, usuario.softwareId);
-      if (ruta) this.reemplazar(ruta);
+      // A driver with a session is about to read the store: it opens now,
+      // while the next screen's code arrives.
+      this.deps.abrirAlmacen?.().catch(() => undefined);
+      if (ruta) {
+        this.deps.precargar?.(ruta);
+        this.reemplazar(ruta);
+      }
     } catch (error) {
       if (error instanceof HttpFailure && error.kind === 'network') {
         this.aviso(AVISO_SIN_INTERNET_CHECK, 'redAccent');
@@ -106,6 +122,7 @@ export class CheckLoginState extends Notifier {
       }
       this._continuar();
     }
+    await restauracion;
   }
 
   /** Goes on to the urban list whatever went wrong. */

@@ -6,7 +6,8 @@ import { CheckLoginState } from './CheckLoginState';
 /**
  * The start-up check. It replaces only its own entry (a notification may have
  * opened another screen over it), and restores a carry-over left by a login
- * that was cut short.
+ * that was cut short. With a session it opens the app's store and fetches
+ * the next screen's code while the check goes on.
  */
 export function crearCheckLogin(servicios: ServiciosApp, entrada: Entry): CheckLoginState {
   return new CheckLoginState({
@@ -15,5 +16,7 @@ export function crearCheckLogin(servicios: ServiciosApp, entrada: Entry): CheckL
     toast: servicios.toast,
     usuarioProvider: servicios.usuarioProvider,
     resguardo: resguardoDeLaApp(),
+    abrirAlmacen: () => servicios.db.database,
+    precargar: (ruta) => servicios.precargarRuta(ruta),
   });
 }

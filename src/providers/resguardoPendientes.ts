@@ -292,12 +292,15 @@ export class ResguardoPendientes {
   /**
    * The login screen's reset: keep the pending rows, close and delete the
    * file, put the rows into a fresh one. A failure is logged and, when it
-   * comes before the delete, leaves the database as it was.
+   * comes before the delete, leaves the database as it was. The work starts
+   * once `espera` ends (the screen is drawn), but its place in the store's
+   * order is taken at once: a sign-in sent meanwhile still comes after it.
    */
-  vaciarAlAbrirLogin(): Promise<void> {
+  vaciarAlAbrirLogin(espera: Promise<void> = Promise.resolve()): Promise<void> {
     // The store's other operations wait meanwhile: a row written between the
     // snapshot and the delete would go with the file.
     return this.almacen().enExclusiva(async (acceso) => {
+      await espera.catch(() => undefined);
       try {
         const ruta = await acceso.ruta();
         const db = await acceso.sqlite.open(ruta);

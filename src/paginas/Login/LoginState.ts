@@ -44,6 +44,8 @@ export interface LoginStateDeps {
   crearAuthApi: () => Pick<AuthApi, 'login'>;
   /** The reset of the local store (with the carry-over of pending rows). */
   resguardo: Pick<ResguardoPendientes, 'vaciarAlAbrirLogin'>;
+  /** Ends once the screen is drawn; the reset's work waits for it (at once when absent). */
+  trasMostrar?: () => Promise<void>;
   push?: PushClient;
   device?: DeviceFacility;
   urls?: UrlOpener;
@@ -108,7 +110,7 @@ export class LoginState extends Notifier {
     this.f.device.setStatusBarDarkIcons(true).catch((error: unknown) => {
       this.f.log.error('No se pudo cambiar el color de la barra de estado', error);
     });
-    this.reinicio = this.deps.resguardo.vaciarAlAbrirLogin();
+    this.reinicio = this.deps.resguardo.vaciarAlAbrirLogin(this.deps.trasMostrar?.());
     try {
       this.authApi = this.deps.crearAuthApi();
     } catch (error) {

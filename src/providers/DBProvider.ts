@@ -589,14 +589,19 @@ export class DBProvider {
     }
   }
 
-  /** Whether a movement of the shipment waits on the phone to be sent. */
-  hayMovimientoGuardado(remesa: string): Promise<boolean> {
+  /**
+   * Whether an urban task was reported already: a closing of it waits on the
+   * phone to be sent, or its row is gone from the list (a closing accepted
+   * while a list that still showed it was on screen).
+   */
+  tareaUrbanaReportada(remesa: string): Promise<boolean> {
     return this.operacion(async (db) => {
-      const filas = await db.query(
-        'SELECT 1 AS hay FROM movimientos WHERE remesa = ? AND sincronizar = 1 LIMIT 1',
-        [remesa],
+      const [fila] = await db.query(
+        `SELECT EXISTS (SELECT 1 FROM movimientos WHERE remesa = ? AND sincronizar = 1) AS guardado,
+                EXISTS (SELECT 1 FROM remesasUrbano WHERE remesa = ?) AS listada`,
+        [remesa, remesa],
       );
-      return filas.length > 0;
+      return fila?.guardado === 1 || fila?.listada === 0;
     });
   }
 

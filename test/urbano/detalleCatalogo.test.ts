@@ -16,6 +16,7 @@ import {
   esperar,
   pausa,
   sembrarCatalogo,
+  sembrarTarea,
   tarea,
 } from './detalleEntorno';
 
@@ -128,6 +129,7 @@ describe('catalogue boxes', () => {
   });
 
   it('with an empty catalogue offers nothing and stops the closing at the state', async () => {
+    await sembrarTarea(tarea());
     const detalle = crearDetalle(entorno, tarea());
     detalle.estado.alConstruir();
     await pausa(50);

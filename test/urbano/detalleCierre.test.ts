@@ -97,6 +97,7 @@ describe('closing checks', () => {
 
   it('stops at the state when the chosen state has an empty code', async () => {
     await sembrarCatalogo([['', 'Sin código', 1, 'Algo']]);
+    await sembrarTarea(tarea());
     const detalle = crearDetalle(entorno, tarea());
     detalle.estado.alConstruir();
     await esperar(() => detalle.estado.filasCatalogo.length === 1);
@@ -335,6 +336,19 @@ describe('a task closed on this screen', () => {
       expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
     },
   );
+
+  it('a task whose closing was accepted since the list was read reads "Ya fue entregado"', async () => {
+    // The list on screen still shows it, but its row is gone from the store.
+    const detalle = await preparado();
+    await DBProvider.db.deleteTareaUrbanoById(tarea().remesa);
+    const otra = crearDetalle(entorno, tarea());
+    otra.estado.abrir();
+    otra.estado.cambiarNovedad('1');
+    await otra.estado._botonSubmit();
+    expect(otra.estado.textoBotonCierre).toBe('Ya fue entregado');
+    expect(envios()).toEqual([]);
+    detalle.estado.dispose();
+  });
 
   it('refused and kept, the task stays listed; opened again, it reads "Ya fue entregado" and sends nothing', async () => {
     entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });

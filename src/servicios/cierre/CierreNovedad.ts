@@ -20,11 +20,11 @@ export interface FuenteCierre {
   /** The incident the shipment already carries; 0 when none was reported. */
   novedadInicial: number;
   /**
-   * Whether a closing of this shipment waits on the phone to be sent again
-   * (the server refused it earlier): the shipment stays listed, but it was
-   * reported already.
+   * Whether the store knows the shipment as reported already: a closing of it
+   * waits on the phone to be sent again (the server refused it earlier, and
+   * the shipment stays listed), or one was accepted since the list was read.
    */
-  movimientoGuardado?: () => Promise<boolean>;
+  yaReportada?: () => Promise<boolean>;
   placa(): string;
   gps(): string;
   estado(): string | undefined;
@@ -76,14 +76,14 @@ export class CierreNovedad {
   }
 
   /**
-   * Looks once for a closing of this shipment kept on the phone; with one,
-   * the shipment counts as closed, so reopening it cannot report it twice.
+   * Asks the store once whether the shipment was reported already; then it
+   * counts as closed, so reopening it cannot report it twice.
    * A failed read is logged and leaves the shipment open.
    */
   revisarGuardado(): Promise<void> {
     this.revision ??= (async () => {
       try {
-        if (await this.fuente.movimientoGuardado?.()) {
+        if (await this.fuente.yaReportada?.()) {
           this.cerrada = true;
           this.deps.notificar();
         }

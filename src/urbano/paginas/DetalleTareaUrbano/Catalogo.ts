@@ -39,7 +39,7 @@ export interface Caja {
 }
 
 /** What this screen needs of the catalogue store. */
-export type CatalogoUrbano = Pick<DBProvider, 'getListaNovedadesUrbano' | 'hayMovimientoGuardado'>;
+export type CatalogoUrbano = Pick<DBProvider, 'getListaNovedadesUrbano' | 'tareaUrbanaReportada'>;
 
 /** A column of a catalogue row as text; NULL stays null so the box can refuse it. */
 function texto(valor: SqlValue | undefined): string | null {

@@ -133,7 +133,7 @@ export function componerPiezas(
     {
       remesa: deps.tarea.remesa,
       novedadInicial: deps.tarea.novedad,
-      movimientoGuardado: () => deps.db.hayMovimientoGuardado(deps.tarea.remesa),
+      yaReportada: () => deps.db.tareaUrbanaReportada(deps.tarea.remesa),
       placa: p.placa,
       gps: p.posicion,
       estado: () => catalogo.estadoSeleccionado,

@@ -4,18 +4,21 @@
  * carries none of the plugins' code and the phone's first screen waits for
  * none of it. Facilities the web view serves as well as a plugin would (the
  * signature pad, the PDF viewer, the live reader and camera, the lifecycle)
- * stay the browser's.
+ * stay the browser's; those of them that read or write files do it through
+ * the phone's files, so a plugin can be handed the paths they give.
  */
 import type { Platform } from './index';
 import { createWebPlatform } from './createPlatform';
 import { LazyBarcodeScanner } from './barcode/lazy';
 import { LazyCamera } from './camera/lazy';
+import { LazyCamaraEnVivo } from './camaraEnVivo/lazy';
 import { LazyEscanerDocumentos } from './documentos/lazy';
 import type { Log } from './log';
 import { consoleLog } from './log';
 import { LazyMapLauncher } from './mapas/lazy';
 import { perezoso } from './perezoso';
 import { LazySqliteDriver } from './sqlite/lazy';
+import { LazyLectorTexto } from './textoImagen/lazy';
 
 type Metodo = (...args: never[]) => unknown;
 
@@ -131,6 +134,15 @@ export function createNativePlatform(log: Log = consoleLog): Platform {
     ),
     documentos: new LazyEscanerDocumentos(() =>
       import('./documentos/native').then((m) => m.createNativeEscanerDocumentos()),
+    ),
+    // The face check's files (the capture, the gallery pick, the processed
+    // picture) are the phone's own: the screen re-encodes the capture through
+    // `files`, so the camera that wrote it must have used the same folder.
+    camaraEnVivo: new LazyCamaraEnVivo(() =>
+      import('./camaraEnVivo/web').then((m) => new m.WebCamaraEnVivo({ files })),
+    ),
+    textoImagen: new LazyLectorTexto(() =>
+      import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),
     ),
     impresion: diferido(
       () => import('./impresion/native').then((m) => m.createNativeImpresion()),

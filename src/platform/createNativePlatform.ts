@@ -17,6 +17,7 @@ import type { Log } from './log';
 import { consoleLog } from './log';
 import { LazyMapLauncher } from './mapas/lazy';
 import { perezoso } from './perezoso';
+import { LazyDetectorRostros } from './rostros/lazy';
 import { LazySqliteDriver } from './sqlite/lazy';
 import { LazyLectorTexto } from './textoImagen/lazy';
 
@@ -137,9 +138,13 @@ export function createNativePlatform(log: Log = consoleLog): Platform {
     ),
     // The face check's files (the capture, the gallery pick, the processed
     // picture) are the phone's own: the screen re-encodes the capture through
-    // `files`, so the camera that wrote it must have used the same folder.
+    // `files`, so the camera that wrote it must have used the same folder,
+    // and ML Kit reads the very file the screen wrote.
     camaraEnVivo: new LazyCamaraEnVivo(() =>
       import('./camaraEnVivo/web').then((m) => new m.WebCamaraEnVivo({ files })),
+    ),
+    rostros: new LazyDetectorRostros(() =>
+      import('./rostros/native').then((m) => m.createNativeDetectorRostros()),
     ),
     textoImagen: new LazyLectorTexto(() =>
       import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),

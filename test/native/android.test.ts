@@ -12,6 +12,8 @@ import { rootCertificates } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CANAL_USO_DATOS } from '../../src/platform/datausage';
 import { CANAL_HTTP, opcionesNativas } from '../../src/platform/http/native';
+import { OPCIONES_DETECTOR } from '../../src/paginas/FacialRecognition/FacialRecognitionState';
+import { CANAL_ROSTROS, peticionRostros } from '../../src/platform/rostros/native';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ANDROID = join(ROOT, 'android');
@@ -130,7 +132,7 @@ describe('Android package', () => {
       .filter((file) => file.endsWith('.java'))
       .filter((file) => read(join(JAVA, file)).includes('@CapacitorPlugin('))
       .map((file) => file.replace(/\.java$/, ''));
-    expect(own.sort()).toEqual(['DataUsagePlugin', 'HttpPlugin']);
+    expect(own.sort()).toEqual(['DataUsagePlugin', 'HttpPlugin', 'RostrosPlugin']);
     const activity = read(join(JAVA, 'MainActivity.java'));
     const beforeBridge = activity.slice(0, activity.indexOf('super.onCreate'));
     for (const plugin of own)
@@ -144,6 +146,7 @@ describe('Android package', () => {
       ['getMobileDataUsage', 'checkUsageStatsPermission', 'openUsageAccessSettings'],
     ],
     ['HttpPlugin', CANAL_HTTP, ['request', 'cancel']],
+    ['RostrosPlugin', CANAL_ROSTROS, ['detect']],
   ])('%s answers on the channel and methods its web side calls', (plugin, channel, methods) => {
     const source = read(join(JAVA, `${plugin}.java`));
     expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);
@@ -172,6 +175,26 @@ describe('Android package', () => {
     // No JSON reading of the reply (Capacitor's own client parses it with org.json).
     expect(source).not.toMatch(/import org\.json|HttpRequestHandler|JSONObject|JSArray/);
     expect(source).toMatch(/reply\.put\("body", Base64\.encodeToString\(/);
+  });
+
+  it('reads every argument the web side gives the face detector, with ML Kit bundled', () => {
+    const source = read(join(JAVA, 'RostrosPlugin.java'));
+    const detect = source.slice(source.indexOf('public void detect('));
+    const taken = [...detect.matchAll(/call\.get\w+\("(\w+)"/g)].map((m) => m[1]);
+    const given = peticionRostros('/data/cache/captura.jpg', OPCIONES_DETECTOR);
+    expect(taken.sort()).toEqual(Object.keys(given).sort());
+    // The answer's keys, as the web side reads them.
+    for (const key of ['width', 'height', 'faces', 'bounds', 'landmarks', 'leftEye', 'mouthRight'])
+      expect(source, key).toContain(`"${key}"`);
+    // ML Kit's task answers on the plugin's own thread, never the main one.
+    expect(source).toMatch(/addOnCompleteListener\(worker,/);
+    expect(source).toContain('detector.close()');
+    const gradle = read(join(ANDROID, 'app/build.gradle'));
+    const variables = read(join(ANDROID, 'variables.gradle'));
+    expect(gradle).toContain(
+      'implementation "com.google.mlkit:face-detection:$mlkitFaceDetectionVersion"',
+    );
+    expect(variables).toMatch(/mlkitFaceDetectionVersion = '16\.\d+\.\d+'/);
   });
 
   it('trusts the system roots plus a current root, not the expired intermediate alone', () => {

@@ -17,6 +17,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './index';
 import { HttpFailure, HttpRedirectFailure } from './index';
 import { wireBody } from './wire';
 import { bytesToBase64, base64ToBytes } from '../files/native';
+import { codigoDeFallo } from '../codigoDeFallo';
 
 /** The plugin's name, as HttpPlugin.java registers it. */
 export const CANAL_HTTP = 'PakviaHttp';
@@ -76,16 +77,10 @@ const FALLOS: Readonly<Record<string, HttpFailure['kind']>> = {
   TOO_LARGE: 'protocol',
 };
 
-function codigo(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 function failureOf(error: unknown, url: string): HttpFailure {
   if (error instanceof HttpFailure) return error;
   const text = error instanceof Error ? error.message : String(error);
-  const kind = FALLOS[codigo(error) ?? ''] ?? 'platform';
+  const kind = FALLOS[codigoDeFallo(error) ?? ''] ?? 'platform';
   return new HttpFailure(kind, `${text}: ${url}`, { cause: error });
 }
 

@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CANAL_USO_DATOS } from '../../src/platform/datausage';
 import { CANAL_HTTP, opcionesNativas } from '../../src/platform/http/native';
 import { OPCIONES_DETECTOR } from '../../src/paginas/FacialRecognition/FacialRecognitionState';
+import { CANAL_IMPRESION, peticionImpresion } from '../../src/platform/impresion/native';
 import { CANAL_ROSTROS, peticionRostros } from '../../src/platform/rostros/native';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -132,7 +133,12 @@ describe('Android package', () => {
       .filter((file) => file.endsWith('.java'))
       .filter((file) => read(join(JAVA, file)).includes('@CapacitorPlugin('))
       .map((file) => file.replace(/\.java$/, ''));
-    expect(own.sort()).toEqual(['DataUsagePlugin', 'HttpPlugin', 'RostrosPlugin']);
+    expect(own.sort()).toEqual([
+      'DataUsagePlugin',
+      'HttpPlugin',
+      'ImpresionPlugin',
+      'RostrosPlugin',
+    ]);
     const activity = read(join(JAVA, 'MainActivity.java'));
     const beforeBridge = activity.slice(0, activity.indexOf('super.onCreate'));
     for (const plugin of own)
@@ -147,6 +153,7 @@ describe('Android package', () => {
     ],
     ['HttpPlugin', CANAL_HTTP, ['request', 'cancel']],
     ['RostrosPlugin', CANAL_ROSTROS, ['detect']],
+    ['ImpresionPlugin', CANAL_IMPRESION, ['printPdf']],
   ])('%s answers on the channel and methods its web side calls', (plugin, channel, methods) => {
     const source = read(join(JAVA, `${plugin}.java`));
     expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);
@@ -195,6 +202,17 @@ describe('Android package', () => {
       'implementation "com.google.mlkit:face-detection:$mlkitFaceDetectionVersion"',
     );
     expect(variables).toMatch(/mlkitFaceDetectionVersion = '16\.\d+\.\d+'/);
+  });
+
+  it('reads every argument the web side gives the print dialog, and offers both papers', () => {
+    const source = read(join(JAVA, 'ImpresionPlugin.java'));
+    const print = source.slice(source.indexOf('public void printPdf('));
+    const taken = [...print.matchAll(/call\.get\w+\("(\w+)"/g)].map((m) => m[1]);
+    const given = peticionImpresion(new Uint8Array([1]), { trabajo: 'Document', formato: 'A4' });
+    expect(taken.sort()).toEqual(Object.keys(given).sort());
+    expect(source).toContain('"A4".equals(paper)) return PrintAttributes.MediaSize.ISO_A4;');
+    expect(source).toContain('"Letter".equals(paper)) return PrintAttributes.MediaSize.NA_LETTER;');
+    expect(source).toMatch(/public void onFinish\(\) \{\s+call\.resolve\(\);/);
   });
 
   it('trusts the system roots plus a current root, not the expired intermediate alone', () => {

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Plugins of the app itself are registered before the bridge starts.
         registerPlugin(DataUsagePlugin.class);
         registerPlugin(HttpPlugin.class);
+        registerPlugin(ImpresionPlugin.class);
         registerPlugin(RostrosPlugin.class);
         super.onCreate(savedInstanceState);
     }

@@ -147,17 +147,17 @@ public class RostrosPlugin extends Plugin {
             return;
         }
         task.addOnCompleteListener(worker, done -> {
+            // The faces are plain values by now: the detector goes before the answer.
+            detector.close();
+            if (!done.isSuccessful()) {
+                Exception e = done.getException();
+                call.reject(textOf(e), codeOf(e), e);
+                return;
+            }
             try {
-                if (done.isSuccessful()) {
-                    call.resolve(answer(image, done.getResult(), classification, tracking));
-                } else {
-                    Exception e = done.getException();
-                    call.reject(textOf(e), codeOf(e), e);
-                }
+                call.resolve(answer(image, done.getResult(), classification, tracking));
             } catch (RuntimeException e) {
                 call.reject(textOf(e), "FAILED", e);
-            } finally {
-                detector.close();
             }
         });
     }

@@ -149,6 +149,10 @@ export function createNativePlatform(log: Log = consoleLog): Platform {
     textoImagen: new LazyLectorTexto(() =>
       import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),
     ),
+    permisos: diferido(
+      () => import('./permisos/native').then((m) => m.createNativePermisos()),
+      ['consultar', 'pedir'],
+    ),
     impresion: diferido(
       () => import('./impresion/native').then((m) => m.createNativeImpresion()),
       ['imprimirPdf'],

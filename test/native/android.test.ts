@@ -14,6 +14,7 @@ import { CANAL_USO_DATOS } from '../../src/platform/datausage';
 import { CANAL_HTTP, opcionesNativas } from '../../src/platform/http/native';
 import { OPCIONES_DETECTOR } from '../../src/paginas/FacialRecognition/FacialRecognitionState';
 import { CANAL_IMPRESION, peticionImpresion } from '../../src/platform/impresion/native';
+import { ALIAS_PERMISOS, CANAL_PERMISOS } from '../../src/platform/permisos/native';
 import { CANAL_ROSTROS, peticionRostros } from '../../src/platform/rostros/native';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -137,6 +138,7 @@ describe('Android package', () => {
       'DataUsagePlugin',
       'HttpPlugin',
       'ImpresionPlugin',
+      'PermisosPlugin',
       'RostrosPlugin',
     ]);
     const activity = read(join(JAVA, 'MainActivity.java'));
@@ -154,9 +156,11 @@ describe('Android package', () => {
     ['HttpPlugin', CANAL_HTTP, ['request', 'cancel']],
     ['RostrosPlugin', CANAL_ROSTROS, ['detect']],
     ['ImpresionPlugin', CANAL_IMPRESION, ['printPdf']],
+    // Capacitor's own checkPermissions and requestPermissions answer for it.
+    ['PermisosPlugin', CANAL_PERMISOS, []],
   ])('%s answers on the channel and methods its web side calls', (plugin, channel, methods) => {
     const source = read(join(JAVA, `${plugin}.java`));
-    expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);
+    expect(source).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${channel}"[,)]`));
     for (const method of methods) {
       expect(source).toMatch(
         new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
@@ -213,6 +217,20 @@ describe('Android package', () => {
     expect(source).toContain('"A4".equals(paper)) return PrintAttributes.MediaSize.ISO_A4;');
     expect(source).toContain('"Letter".equals(paper)) return PrintAttributes.MediaSize.NA_LETTER;');
     expect(source).toMatch(/public void onFinish\(\) \{\s+call\.resolve\(\);/);
+  });
+
+  it('asks the system for each permission the web side names, each declared in the manifest', () => {
+    const source = read(join(JAVA, 'PermisosPlugin.java'));
+    const manifest = read(join(MAIN, 'AndroidManifest.xml'));
+    const declared = [
+      ...source.matchAll(
+        /@Permission\(alias = "(\w+)", strings = \{ Manifest\.permission\.(\w+) \}\)/g,
+      ),
+    ];
+    expect(declared.map((m) => m[1]).sort()).toEqual(Object.values(ALIAS_PERMISOS).sort());
+    for (const [, alias, permission] of declared) {
+      expect(manifest, alias).toContain(`android:name="android.permission.${permission}"`);
+    }
   });
 
   it('trusts the system roots plus a current root, not the expired intermediate alone', () => {

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DataUsagePlugin.class);
         registerPlugin(HttpPlugin.class);
         registerPlugin(ImpresionPlugin.class);
+        registerPlugin(PermisosPlugin.class);
         registerPlugin(RostrosPlugin.class);
         super.onCreate(savedInstanceState);
     }

@@ -2,10 +2,18 @@
  * The device layer inside the Android package. Every native facility lives
  * in its `native.ts` and is loaded on its first use, so the browser's bundle
  * carries none of the plugins' code and the phone's first screen waits for
- * none of it. Facilities the web view serves as well as a plugin would (the
- * signature pad, the PDF viewer, the live reader and camera, the lifecycle)
- * stay the browser's; those of them that read or write files do it through
- * the phone's files, so a plugin can be handed the paths they give.
+ * none of it.
+ *
+ * Facilities the web view serves as well as a plugin would stay the
+ * browser's, each for its reason: the signature pad, the PDF viewer and the
+ * image encoder draw on a canvas the web view has; the live camera and live
+ * barcode reader use the web view's camera stream, which Capacitor's bridge
+ * grants with the system's camera permission; the text reader runs its
+ * engine and language data, shipped with the app, in a worker; the
+ * lifecycle is the page's visibility, which the web view changes when the
+ * activity stops and starts; the augmented-reality view exists on iOS only.
+ * Those that read or write files do it through the phone's files, so a
+ * plugin can be handed the paths they give.
  */
 import type { Platform } from './index';
 import { createWebPlatform } from './createPlatform';

@@ -1,8 +1,8 @@
 /**
  * The live barcode reader: the camera's preview drawn inside a place of the
  * screen, every frame decoded, and each read reported while it runs (not a
- * one-shot activity like `BarcodeScanner`). Browser: the camera stream
- * decoded with zxing-wasm; phone: the ML Kit live scanner plugin.
+ * one-shot activity like `BarcodeScanner`): the camera stream decoded with
+ * zxing-wasm, in the browser and in the phone's web view alike.
  */
 
 /** One code of a read; `rawValue` is absent when the code carries no text. */

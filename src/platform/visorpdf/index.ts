@@ -1,8 +1,8 @@
 /**
  * The embedded PDF viewer: the document drawn inside a place of the screen,
  * each page fitted to the place's width, one page at a time, paged
- * horizontally by swiping, snapping to whole pages. Browser: pdfjs-dist, its
- * worker served by the app itself; phone: the native PDF view.
+ * horizontally by swiping, snapping to whole pages: pdfjs-dist, its worker
+ * served by the app itself, in the browser and in the phone's web view alike.
  */
 export interface OyentesVisor {
   /** The page now shown (1-based) and the page count. */

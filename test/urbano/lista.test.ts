@@ -5,6 +5,7 @@ import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo'
 import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import {
+  coincide,
   colorTarjeta,
   enlaceTelefono,
   esquemaPermitido,
@@ -263,6 +264,44 @@ describe('ListadoUrbanoTareasState', () => {
       expect(estado.busqueda).toBe(texto);
       expect(remesasMostradas(estado)).toEqual(esperadas);
       expect(estado.titulo).toBe('Listado Tareas 10');
+    });
+
+    it('typing, erasing and retyping finds at every keystroke what the plain rule finds', async () => {
+      await abrir();
+      const escrito = (palabra: string) =>
+        Array.from({ length: palabra.length }, (_, i) => palabra.slice(0, i + 1));
+      const borrado = (palabra: string) => escrito(palabra).reverse().slice(1);
+      // Longer texts, erased ones, a change of case, a piece from the middle
+      // of an earlier text, and more texts than are kept at once.
+      const teclas = [
+        ...escrito('calle 5 #'),
+        ...borrado('calle 5 #'),
+        '',
+        'CALLE 5',
+        'alle 5',
+        '5',
+        ...NUMEROS.map((n) => n.toLowerCase()),
+        ...escrito('ur100'),
+        'r100',
+        '',
+        ...escrito('sí'),
+        ...escrito('si'),
+        ...escrito('cra. 7'),
+        'ur1001',
+        'calle',
+      ];
+      const porRegla = (texto: string) =>
+        estado.todas
+          .filter((fila) =>
+            coincide(textosBusqueda(RemesaUrbanoModelo.fromMap(fila)), texto.toLowerCase()),
+          )
+          .map((fila) => String(fila.remesa));
+      for (const texto of teclas) {
+        estado.cambiarBusqueda(texto);
+        const esperadas = texto === '' ? NUMEROS : porRegla(texto);
+        expect({ texto, remesas: remesasMostradas(estado) }).toEqual({ texto, remesas: esperadas });
+        expect(estado.tarjetas.map((t) => t.remesa)).toEqual(esperadas);
+      }
     });
 
     it('keeps one slot per task: matches first, the rest blank', async () => {

@@ -76,10 +76,25 @@ interface Fila {
   textos: BusquedaPreparada;
 }
 
+/** The rows a search text leaves, and their cards. */
+interface Resultado {
+  filas: readonly Fila[];
+  tarjetas: readonly RemesaUrbanoModelo[];
+}
+
+/**
+ * Search texts whose results are kept, most recent last: erasing goes back
+ * through texts already typed, and a longer text filters the result of one
+ * it contains instead of every row.
+ */
+const RESULTADOS_GUARDADOS = 24;
+
 let ultimaClave = 0;
 
 export class ListadoUrbanoTareasState extends Notifier {
   private _todas: readonly Fila[] = [];
+  /** The cards of every row of the last query. */
+  private tarjetasTodas: readonly RemesaUrbanoModelo[] = [];
   private _mostradas: readonly Fila[] = [];
   private _tarjetas: readonly RemesaUrbanoModelo[] = [];
   private _cantidad = 0;
@@ -87,6 +102,8 @@ export class ListadoUrbanoTareasState extends Notifier {
   private _cargando = false;
   private _busqueda = '';
   private _usuario: UsuarioModelo | null = null;
+  /** Results of recent search texts (in lower case) over the rows of the last query. */
+  private resultados = new Map<string, Resultado>();
 
   private iniciado = false;
   private cerrado = false;
@@ -267,6 +284,8 @@ export class ListadoUrbanoTareasState extends Notifier {
   private async _qryDataBase(): Promise<void> {
     const esta = ++this.consulta;
     this._todas = [];
+    this.tarjetasTodas = [];
+    this.resultados.clear();
     this._mostradas = [];
     this._tarjetas = [];
     this._cantidad = 0;
@@ -284,7 +303,9 @@ export class ListadoUrbanoTareasState extends Notifier {
     const todas = filas.map((fila) => this.preparar(fila));
     this._cantidad = filas.length;
     this._todas = todas;
-    this.mostrar(todas);
+    this.tarjetasTodas = todas.flatMap((f) => (f.tarea ? [f.tarea] : []));
+    this.resultados.clear();
+    this.mostrar({ filas: todas, tarjetas: this.tarjetasTodas });
   }
 
   private preparar(fila: SqlRow): Fila {
@@ -308,22 +329,57 @@ export class ListadoUrbanoTareasState extends Notifier {
   /** Narrows the list to the rows with a field that contains the search text, any case. */
   filtrarBusqueda(): void {
     if (this._busqueda === '') {
-      this.actualizarItems(this._todas);
+      this.actualizarItems({ filas: this._todas, tarjetas: this.tarjetasTodas });
       return;
     }
-    const buscado = this._busqueda.toLowerCase();
-    this.actualizarItems(
-      this._todas.filter((f) => f.tarea && coincidePreparada(f.textos, buscado)),
-    );
+    this.actualizarItems(this.resultadoDe(this._busqueda.toLowerCase()));
   }
 
-  private actualizarItems(filas: readonly Fila[]): void {
-    this.mostrar(filas);
+  /**
+   * The rows that match `buscado` (in lower case), in query order. A row that
+   * contains a text contains every piece of it, so the rows of a kept text
+   * that `buscado` contains (the longest such) hold all of its matches, in
+   * the same order: only they are searched.
+   */
+  private resultadoDe(buscado: string): Resultado {
+    const guardado = this.resultados.get(buscado);
+    if (guardado) {
+      // Most recent last, so the oldest goes first when the map is full.
+      this.resultados.delete(buscado);
+      this.resultados.set(buscado, guardado);
+      return guardado;
+    }
+    let base: readonly Fila[] = this._todas;
+    let largo = 0;
+    for (const [texto, resultado] of this.resultados) {
+      if (texto.length > largo && buscado.includes(texto)) {
+        base = resultado.filas;
+        largo = texto.length;
+      }
+    }
+    const filas: Fila[] = [];
+    const tarjetas: RemesaUrbanoModelo[] = [];
+    for (const f of base) {
+      if (f.tarea && coincidePreparada(f.textos, buscado)) {
+        filas.push(f);
+        tarjetas.push(f.tarea);
+      }
+    }
+    const resultado = { filas, tarjetas };
+    if (this.resultados.size >= RESULTADOS_GUARDADOS) {
+      this.resultados.delete(this.resultados.keys().next().value as string);
+    }
+    this.resultados.set(buscado, resultado);
+    return resultado;
   }
 
-  private mostrar(filas: readonly Fila[]): void {
+  private actualizarItems(resultado: Resultado): void {
+    this.mostrar(resultado);
+  }
+
+  private mostrar({ filas, tarjetas }: Resultado): void {
     this._mostradas = filas;
-    this._tarjetas = filas.flatMap((f) => (f.tarea ? [f.tarea] : []));
+    this._tarjetas = tarjetas;
     this.notify();
   }
 

@@ -32,10 +32,15 @@ test('lists the downloaded tasks with their count, colours and texts, and narrow
   await expect(primera).toContainText('Direccion: Cra. 7 # 72-41, Chapinero');
   await expect(primera).toContainText('Cantidad : 1');
   await expect(primera).toContainText('Tipo Operacion : Entrega');
-  await expect(primera.getByRole('link', { name: 'Telefono : 3104567801' })).toHaveAttribute(
-    'href',
-    'tel:3104567801',
-  );
+  const llamar = primera.getByRole('link', { name: 'Telefono : 3104567801' });
+  await expect(llamar).toHaveAttribute('href', 'tel:3104567801');
+  // The phone icon before the number, 16 px and in the line's blue.
+  const icono = llamar.locator('svg');
+  await expect(icono).toHaveCSS('width', '16px');
+  await expect(icono).toHaveCSS('fill', 'rgb(13, 60, 120)');
+  const trazo = await icono.locator('path').boundingBox();
+  expect(trazo?.width).toBeGreaterThan(10);
+  expect(trazo?.height).toBeGreaterThan(10);
   await expect(primera).toHaveCSS('background-color', 'rgb(255, 245, 157)'); // yellow
   await expect(primera).toHaveCSS('border-radius', '10px');
 

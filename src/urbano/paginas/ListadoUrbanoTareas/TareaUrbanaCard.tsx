@@ -1,9 +1,15 @@
-import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { memo } from 'react';
 import type { MouseEvent } from 'react';
 import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
 import { colorTarjeta, enlaceTelefono, lineasTarjeta } from '../../tareas';
+
+/**
+ * The phone icon drawn as plain SVG from ionicons' own "call" outline, so it
+ * looks as an `ion-icon` would: an `ion-icon` gives every card brought into
+ * view by a keystroke a shadow root and an SVG parse of its own.
+ */
+const TRAZO_LLAMAR = /\sd='([^']+)'/.exec(call)?.[1] ?? '';
 
 export interface TareaUrbanaCardProps {
   tarea: RemesaUrbanoModelo;
@@ -65,7 +71,14 @@ export const TareaUrbanaCard = memo(function TareaUrbanaCard({
               aria-label={lineas.telefono}
               onClick={llamar}
             >
-              <IonIcon icon={call} aria-hidden="true" className="pakvia-tarea-telefono-icono" />
+              <svg
+                className="pakvia-tarea-telefono-icono"
+                viewBox="0 0 512 512"
+                aria-hidden="true"
+                focusable="false"
+              >
+                <path d={TRAZO_LLAMAR} />
+              </svg>
               <span>{lineas.telefono.slice(etiquetaTelefono.length)}</span>
             </a>
           </div>

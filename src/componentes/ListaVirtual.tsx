@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef } from 'react';
 import type { ReactNode } from 'react';
 
@@ -9,9 +9,11 @@ import type { ReactNode } from 'react';
  * out on a modest phone and stutters on every keystroke of the search.
  *
  * Items may differ in height (a long address wraps): each one is measured
- * once it has been drawn, and the ones not drawn yet count with the estimate.
- * Heights are kept by item key, so a search that narrows the list reuses what
- * was already measured. The list element is itself the scrolling box, so its
+ * once it has been drawn, and the ones not drawn yet count with the height
+ * last measured (the estimate until then): most items of a list are alike,
+ * so an item coming into view seldom moves the others and the list is drawn
+ * once, not again after measuring. Heights are kept by item key, so a search
+ * that narrows the list reuses what was already measured. The list element is itself the scrolling box, so its
  * bottom padding (room for a floating button) stays under the last item.
  */
 export interface ListaVirtualProps {
@@ -41,7 +43,13 @@ export function ListaVirtual({
   className,
 }: ListaVirtualProps) {
   const contenedor = useRef<HTMLDivElement>(null);
-  const estimar = useCallback(() => alturaEstimada, [alturaEstimada]);
+  const ultimaAltura = useRef<number | undefined>(undefined);
+  const estimar = useCallback(() => ultimaAltura.current ?? alturaEstimada, [alturaEstimada]);
+  const medir = useCallback<typeof measureElement>((elemento, entrada, instancia) => {
+    const altura = measureElement(elemento, entrada, instancia);
+    ultimaAltura.current = altura;
+    return altura;
+  }, []);
   // The virtualizer redraws this component from its own state, so nothing
   // here may be memoized around it (the app is not built with the compiler).
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -49,6 +57,7 @@ export function ListaVirtual({
     count: cantidad,
     getScrollElement: () => contenedor.current,
     estimateSize: estimar,
+    measureElement: medir,
     getItemKey: clave,
     overscan: Math.max(1, Math.round(margen / alturaEstimada)),
     // Before the first layout the box has no size yet: draw about a screenful.

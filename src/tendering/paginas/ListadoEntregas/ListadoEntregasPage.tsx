@@ -1,8 +1,9 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { refreshOutline, searchOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import type { PointerEvent } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
+import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
 import { useEntrada, useServicios } from '../../../componentes/hooks';
 import { ListaVirtual } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
@@ -23,6 +24,7 @@ export default function ListadoEntregasPage() {
   const busqueda = useRef<HTMLDivElement>(null);
 
   const abrir = useCallback((remesa: RemesaModelo) => estado.abrirRemesa(remesa), [estado]);
+  const buscar = useCallback((texto: string) => estado.filterSearch(texto), [estado]);
 
   // A tap outside the search box closes the keyboard.
   const quitarFoco = (event: PointerEvent<HTMLDivElement>) => {
@@ -52,20 +54,7 @@ export default function ListadoEntregasPage() {
       <IonContent scrollY={false}>
         <div className="pakvia-remesas" onPointerDown={quitarFoco}>
           <div className="pakvia-remesas-busqueda" ref={busqueda}>
-            <IonInput
-              label="Buscar"
-              labelPlacement="floating"
-              placeholder="Buscar..."
-              fill="outline"
-              type="text"
-              inputmode="text"
-              enterkeyhint="search"
-              autocapitalize="off"
-              value={estado.busqueda}
-              onIonInput={(event) => estado.filterSearch(String(event.detail.value ?? ''))}
-            >
-              <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-            </IonInput>
+            <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
           </div>
           {estado.muestraMensaje && (
             <IonCard className="pakvia-remesas-mensaje" role="status">

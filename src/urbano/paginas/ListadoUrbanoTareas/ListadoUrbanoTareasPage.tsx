@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-} from '@ionic/react';
-import { barcodeOutline, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { barcodeOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useRef } from 'react';
 import type { PointerEvent } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
+import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
 import { ListaVirtual } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
@@ -19,7 +12,7 @@ import { TareaUrbanaCard } from './TareaUrbanaCard';
 import './ListadoUrbanoTareasPage.css';
 
 /** A card of six lines with its margins, before it has been measured. */
-const ALTURA_TARJETA = 178;
+const ALTURA_TARJETA = 180;
 
 /** The urban driver's open tasks, with search, scanner and a fresh download. */
 export function ListadoUrbanoTareasPage() {
@@ -28,14 +21,15 @@ export function ListadoUrbanoTareasPage() {
 
   const abrir = useCallback((tarea: RemesaUrbanoModelo) => estado.abrirTarea(tarea), [estado]);
   const llamar = useCallback((tarea: RemesaUrbanoModelo) => void estado.llamar(tarea), [estado]);
+  const buscar = useCallback((texto: string) => estado.cambiarBusqueda(texto), [estado]);
 
   // A tap outside the search box closes the keyboard.
-  const quitarFoco = (event: PointerEvent<HTMLDivElement>) => {
+  const quitarFoco = useCallback((event: PointerEvent<HTMLDivElement>) => {
     const caja = busqueda.current;
     if (!caja || caja.contains(event.target as Node)) return;
     const activo = event.currentTarget.ownerDocument.activeElement;
     if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
-  };
+  }, []);
 
   const tarjetas = estado.tarjetas;
   // Cards are keyed by their shipment number; the key function changes only with the cards.
@@ -45,16 +39,36 @@ export function ListadoUrbanoTareasPage() {
     [tarjetas, abrir, llamar],
   );
 
-  return (
-    <>
+  // A keystroke redraws the screen: the parts it does not change are kept as
+  // they were, so only the box and the list are drawn again.
+  const titulo = estado.titulo;
+  const barra = useMemo(
+    () => (
       <BarraApp
-        titulo={estado.titulo}
+        titulo={titulo}
         acciones={
           <IonButton aria-label="Descargar tareas" onClick={() => estado.descargar()}>
             <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
           </IonButton>
         }
       />
+    ),
+    [estado, titulo],
+  );
+  const escaner = useMemo(
+    () => (
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton aria-label="Escanear código" onClick={() => void estado.escanear()}>
+          <IonIcon icon={barcodeOutline} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    ),
+    [estado],
+  );
+
+  return (
+    <>
+      {barra}
       <IonContent scrollY={false}>
         {estado.cargando ? (
           <div className="pakvia-tareas-cargando">
@@ -63,20 +77,7 @@ export function ListadoUrbanoTareasPage() {
         ) : (
           <div className="pakvia-tareas" onPointerDown={quitarFoco}>
             <div className="pakvia-tareas-busqueda" ref={busqueda}>
-              <IonInput
-                label="Buscar"
-                labelPlacement="floating"
-                placeholder="Buscar..."
-                fill="outline"
-                type="text"
-                inputmode="text"
-                enterkeyhint="search"
-                autocapitalize="off"
-                value={estado.busqueda}
-                onIonInput={(event) => estado.cambiarBusqueda(String(event.detail.value ?? ''))}
-              >
-                <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
+              <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
             </div>
             {estado.cantidad >= 1 ? (
               <ListaVirtual
@@ -104,11 +105,7 @@ export function ListadoUrbanoTareasPage() {
             )}
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Escanear código" onClick={() => void estado.escanear()}>
-            <IonIcon icon={barcodeOutline} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        {escaner}
       </IonContent>
     </>
   );

@@ -4,9 +4,11 @@
  * number. A new benchmark adds its line to the list.
  */
 import { benchListaUrbana } from './urbano-lista';
+import { benchVisitas } from './visitas';
 
 const BENCHMARKS: readonly [nombre: string, correr: () => Promise<void>][] = [
   ['Lista urbana: 5.000 tareas descargadas y buscadas', benchListaUrbana],
+  ['Visitas: temporizadores y escuchas tras 50 idas y vueltas', benchVisitas],
 ];
 
 const filtro = process.argv[2];

@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { DBProvider } from '../src/providers/DBProvider';
 import { UsuarioProvider } from '../src/providers/UsuarioProvider';
 import { ListadoTareasUrbanoAPI } from '../src/urbano/apis/ListadoTareasUrbanoAPI';
@@ -180,6 +180,7 @@ async function enNode(cuerpo: string): Promise<FigurasNode> {
 
 // Browser: the built app in Chromium
 
+/** Starts the reference server on a free port, with its test controls, serving the build measured. */
 async function arrancarServidor(dataDir: string): Promise<{ url: string; hijo: ChildProcess }> {
   const hijo = spawn(
     process.execPath,
@@ -220,6 +221,7 @@ async function arrancarServidor(dataDir: string): Promise<{ url: string; hijo: C
   return { url, hijo };
 }
 
+/** Stops the server started by `arrancarServidor` (its whole process group). */
 function detener(hijo: ChildProcess): Promise<void> {
   return new Promise((listo) => {
     if (hijo.exitCode !== null || hijo.signalCode !== null || !hijo.pid) {
@@ -283,7 +285,7 @@ const METAS = {
 const LENTITUD = 4;
 
 /** Slows the page's CPU down; the slowdown lasts while the returned session stays attached. */
-async function frenarCpu(page: Page, veces: number): Promise<() => Promise<void>> {
+export async function frenarCpu(page: Page, veces: number): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: veces });
   return async () => {
@@ -306,6 +308,44 @@ function gzipDe(direcciones: Iterable<string>): { bytes: number; archivos: strin
   return { bytes, archivos };
 }
 
+/** Builds the shared dist/ when it is missing; a build named by `BENCH_DIST` must exist already. */
+function asegurarConstruida(): void {
+  if (existsSync(join(DIST, 'index.html'))) return;
+  if (process.env.BENCH_DIST) throw new Error(`BENCH_DIST sin index.html: ${DIST}`);
+  console.log('dist/ no existe: se construye la app (vite build)…');
+  const hecho = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  if (hecho.status !== 0) throw new Error('vite build falló');
+}
+
+/** Debian's Chromium (or the one `e2e/chromium.ts` finds), headless. */
+function lanzarChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: rutaChromium(), headless: true });
+}
+
+/**
+ * Waits for the login screen's "Ingresar", fills in a driver's credentials
+ * and gives the button back, so the caller times the press alone.
+ */
+export async function rellenarIngreso(
+  page: Page,
+  usuario: string,
+  clave: string,
+): Promise<Locator> {
+  const login = page.locator('.ion-page[data-screen="LoginPage"]');
+  const boton = login.getByRole('button', { name: 'Ingresar' });
+  await boton.waitFor({ timeout: 60_000 });
+  await login.getByRole('textbox', { name: 'Usuario' }).fill(usuario);
+  await login.getByRole('textbox', { name: 'Contraseña' }).fill(clave);
+  return boton;
+}
+
 interface FigurasNavegador {
   loginKiB: number;
   loginArchivos: string[];
@@ -322,26 +362,17 @@ interface FigurasNavegador {
   tareasHastaCatalogoMs: number;
 }
 
-async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    if (process.env.BENCH_DIST) throw new Error(`BENCH_DIST sin index.html: ${DIST}`);
-    console.log('dist/ no existe: se construye la app (vite build)…');
-    const hecho = spawnSync(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-      },
-    );
-    if (hecho.status !== 0) throw new Error('vite build falló');
-  }
+/**
+ * Runs `usar` in a fresh browser context on the reference server serving the
+ * build measured: a phone-sized page in Bogotá with its location allowed and
+ * service workers blocked (requests reach the page's routing, and a worker's
+ * own timers stay out of the figures). Browser, server and data go afterwards.
+ */
+export async function enLaApp<T>(usar: (contexto: BrowserContext) => Promise<T>): Promise<T> {
+  asegurarConstruida();
   const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
   const { url, hijo } = await arrancarServidor(dataDir);
-  const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
-    headless: true,
-  });
+  const navegador = await lanzarChromium();
   try {
     const contexto = await navegador.newContext({
       baseURL: url,
@@ -349,9 +380,22 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       locale: 'es-ES',
       geolocation: { latitude: 4.6097, longitude: -74.0817 },
       permissions: ['geolocation'],
-      // The download must reach the page's routing, not a service worker.
       serviceWorkers: 'block',
     });
+    try {
+      return await usar(contexto);
+    } finally {
+      await contexto.close();
+    }
+  } finally {
+    await navegador.close();
+    await detener(hijo);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
+  return enLaApp(async (contexto) => {
     const page = await contexto.newPage();
     let inicioDescarga = 0;
     await page.route('**/api/listadoRemesas', async (route) => {
@@ -378,14 +422,15 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     };
     page.on('response', alCargar);
     await page.goto('/');
-    const login = page.locator('.ion-page[data-screen="LoginPage"]');
-    await login.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 60_000 });
+    await page
+      .locator('.ion-page[data-screen="LoginPage"]')
+      .getByRole('button', { name: 'Ingresar' })
+      .waitFor({ timeout: 60_000 });
     page.off('response', alCargar);
     const primerTrozo = gzipDe(cargados);
-    await login.getByRole('textbox', { name: 'Usuario' }).fill('urbano');
-    await login.getByRole('textbox', { name: 'Contraseña' }).fill('Urbano2024');
+    const ingresar = await rellenarIngreso(page, 'urbano', 'Urbano2024');
     const t0 = performance.now();
-    await login.getByRole('button', { name: 'Ingresar' }).click();
+    await ingresar.click();
     await esperarLista(page);
     const fin = performance.now();
     const entradaMs = fin - t0;
@@ -418,7 +463,6 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
     )) as { tiempos: number[] };
     await soltarCpu();
-    await contexto.close();
     return {
       loginKiB: primerTrozo.bytes / 1024,
       loginArchivos: primerTrozo.archivos,
@@ -434,11 +478,7 @@ async function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       resultados,
       tareasHastaCatalogoMs: catalogo - inicioDescarga,
     };
-  } finally {
-    await navegador.close();
-    await detener(hijo);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function benchListaUrbana(): Promise<void> {

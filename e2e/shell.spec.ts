@@ -136,6 +136,21 @@ test('a menu row opens its screen on top; back returns to the screen below', asy
   await expect(pantalla(page)).toHaveAttribute('data-screen', 'LoginPage');
 });
 
+test('a row tapped while the panel still slides in opens its screen, and the panel closes', async ({
+  page,
+}) => {
+  await abrir(page);
+  await abrirRuta(page, 'ayudaPage');
+  await pantalla(page).getByRole('button', { name: 'Abrir menú' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  // No wait for the slide to end: the tap comes while it still runs.
+  await menu.getByRole('button', { name: 'Info. Pakvia' }).dispatchEvent('click');
+  await expect(pantalla(page)).toHaveAttribute('data-screen', 'AcercaDePage');
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(pantalla(page).getByRole('button', { name: 'Abrir menú' })).toBeVisible();
+});
+
 test('logout confirmation: back and Escape keep it, a tap outside and "Cancelar" close it, "Salir" opens the login alone', async ({
   page,
 }, testInfo) => {

@@ -109,6 +109,32 @@ export function buildMenuItem(
 }
 
 /**
+ * Closes the panel, also while it is still sliding in: Ionic drops a close
+ * asked for during the opening animation, which left the panel open over
+ * the screen that a quick tap on a row had just opened. Resolves once the
+ * panel is closed (at once when it was closed or already closing).
+ */
+async function cerrarPanel(panel: HTMLIonMenuElement | null, animado: boolean): Promise<void> {
+  if (!panel || (await panel.close(animado))) return;
+  if (!panel.classList.contains('show-menu')) return;
+  await new Promise<void>((listo) => {
+    const fin = () => {
+      panel.removeEventListener('ionDidOpen', abierto);
+      panel.removeEventListener('ionDidClose', fin);
+      listo();
+    };
+    const abierto = () => {
+      panel.removeEventListener('ionDidOpen', abierto);
+      void panel.close(animado);
+    };
+    panel.addEventListener('ionDidOpen', abierto);
+    panel.addEventListener('ionDidClose', fin);
+    // The slide may have ended meanwhile; then this close does it.
+    void panel.close(animado);
+  });
+}
+
+/**
  * The side menu: the driver's plate and name, then the functions of the
  * driver's software line. Read again whenever the driver changes.
  */
@@ -121,13 +147,7 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
   const pendientes = useNotifier(servicios.connectionService.pendientes);
   const insignia = insigniaPendientes(pendientes.total);
 
-  useEffect(
-    () =>
-      menu.registrarCierre(async () => {
-        await menuRef.current?.close();
-      }),
-    [menu],
-  );
+  useEffect(() => menu.registrarCierre(() => cerrarPanel(menuRef.current, true)), [menu]);
 
   // The first count, so the badge is there before the panel is ever opened.
   useEffect(() => {
@@ -138,7 +158,7 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
   // logout), and so does any dialog, which needs the focus.
   useEffect(() => {
     const cerrar = () => {
-      void menuRef.current?.close(false);
+      void cerrarPanel(menuRef.current, false);
     };
     const stops = [
       servicios.navegador.subscribe(cerrar),

@@ -246,9 +246,11 @@ async function esperarLista(page: Page): Promise<void> {
 /**
  * Typed in the page (as text: the bench runner's transpiler would add its own
  * helpers to a function handed over): each keystroke from the input event to
- * the frame after the list was redrawn.
+ * the frame after the list was redrawn. With \`enBlanco\` the same waits
+ * without typing: what a keystroke that changed nothing would take, as the
+ * wait for the next frame is part of every figure.
  */
-const TECLEAR_EN_PAGINA = `async (selector, tecleos) => {
+const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
   const raiz = document.querySelector(selector);
   const input = raiz && raiz.querySelector('ion-input input');
   if (!input) throw new Error('no hay caja de búsqueda');
@@ -260,8 +262,10 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos) => {
   const resultados = [];
   for (const texto of tecleos) {
     const t = performance.now();
-    input.value = texto;
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText' }));
+    if (!enBlanco) {
+      input.value = texto;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText' }));
+    }
     // React commits an input's update before the next task; painting waits for the next frame.
     await new Promise((listo) => setTimeout(listo, 0));
     actualizados.push(performance.now() - t);
@@ -352,6 +356,8 @@ interface FigurasNavegador {
   arranqueMs: number;
   arranqueLentoMs: number;
   tecleosLentos: number[];
+  /** The same waits at the same slowdown, without typing. */
+  enBlancoLentos: number[];
   entradaMs: number;
   descargaHastaListaMs: number;
   botonDescargaMs: number;
@@ -444,10 +450,13 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const botonDescargaMs = performance.now() - t1;
     const tarjetasEnPagina = await page.locator(`${LISTA} article.pakvia-tarea`).count();
 
+    const enPagina = async (enBlanco: boolean) =>
+      (await page.evaluate(
+        `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)}, ${enBlanco})`,
+      )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
+
     // Each keystroke from the input event to the frame after the list was redrawn.
-    const { tiempos, actualizados, resultados } = (await page.evaluate(
-      `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
-    )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
+    const { tiempos, actualizados, resultados } = await enPagina(false);
 
     // A start with a session: the page opened again reaches the list by itself.
     const arrancar = async (): Promise<number> => {
@@ -459,9 +468,8 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const arranqueMs = await arrancar();
     const soltarCpu = await frenarCpu(page, LENTITUD);
     const arranqueLentoMs = await arrancar();
-    const lentos = (await page.evaluate(
-      `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)})`,
-    )) as { tiempos: number[] };
+    const lentos = await enPagina(false);
+    const enBlancoLentos = await enPagina(true);
     await soltarCpu();
     return {
       loginKiB: primerTrozo.bytes / 1024,
@@ -469,6 +477,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       arranqueMs,
       arranqueLentoMs,
       tecleosLentos: lentos.tiempos,
+      enBlancoLentos: enBlancoLentos.tiempos,
       entradaMs,
       descargaHastaListaMs,
       botonDescargaMs,
@@ -511,6 +520,9 @@ export async function benchListaUrbana(): Promise<void> {
   );
   console.log(
     `  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleosLentos)} (meta p95 ≤ ${ms(METAS.teclaLentaMs)})`,
+  );
+  console.log(
+    `    lo mismo sin teclear (la espera del cuadro): ${resumen(nav.enBlancoLentos).replace(' teclas)', ' vueltas)')}`,
   );
 
   const node = await enNode(cuerpo);

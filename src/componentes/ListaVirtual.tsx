@@ -13,8 +13,9 @@ import type { ReactNode } from 'react';
  * last measured (the estimate until then): most items of a list are alike,
  * so an item coming into view seldom moves the others and the list is drawn
  * once, not again after measuring. Heights are kept by item key, so a search
- * that narrows the list reuses what was already measured. The list element is itself the scrolling box, so its
- * bottom padding (room for a floating button) stays under the last item.
+ * that narrows the list reuses what was already measured. The list element
+ * is itself the scrolling box, so its bottom padding (room for a floating
+ * button) stays under the last item.
  */
 export interface ListaVirtualProps {
   /** Items with content, in order; the list's slots past them are blank and take no space. */

@@ -188,8 +188,10 @@ export class SaveNovedadAPI {
 
       try {
         if (esExito(respuesta)) {
-          // Awaited: a sender that holds the kept row lets it go only once it is gone.
-          // A row kept just for this post leaves with what it changed.
+          // Noted at once: a list asked for before now may still show the shipment.
+          this.db.enviosEnCurso.reportada(remesa);
+          // Awaited: a sender that holds the kept row lets it go only once it is
+          // gone. A row kept just for this post leaves with what it changed.
           await Promise.all([
             this.quitarDeLaLista(remesa, quien.softwareId),
             this.sinFallar(

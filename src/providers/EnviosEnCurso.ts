@@ -27,6 +27,30 @@ export interface TurnoDeEnvio {
 
 export class EnviosEnCurso {
   private readonly enVuelo = new Map<string, Promise<boolean>>();
+  private reportes = 0;
+  private readonly reportadas = new Map<string, number>();
+
+  /**
+   * A mark of this moment, taken when a list is asked for: a report the
+   * server accepts later may not show in that list yet.
+   */
+  marca(): number {
+    return this.reportes;
+  }
+
+  /** The server accepted a report (movement) of the shipment. */
+  reportada(remesa: string): void {
+    this.reportes += 1;
+    this.reportadas.set(remesa, this.reportes);
+  }
+
+  /**
+   * Whether a report of the shipment was accepted after `marca`: a list asked
+   * for before then may still show the shipment as it was.
+   */
+  reportadaDesde(remesa: string, marca: number): boolean {
+    return (this.reportadas.get(remesa) ?? 0) > marca;
+  }
 
   /**
    * The row's turn, or null when another sender holds it. A movement is

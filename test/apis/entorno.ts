@@ -6,6 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { SqlRow, SqlValue } from '../../src/platform/sqlite';
+import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { ToastService } from '../../src/servicios/ToastService';
@@ -135,4 +136,42 @@ export function compuerta(): { abierta: Promise<void>; abrir: () => void } {
     abrir = resolve;
   });
   return { abierta, abrir };
+}
+
+/**
+ * Serves `cuerpo` at `ruta` once the test lets it go: the server read it
+ * when the request came (`llegada`), the reply is held until `soltar`.
+ */
+export function respuestaRetenida(
+  env: Entorno,
+  ruta: string,
+  cuerpo: unknown,
+): { llegada: Promise<void>; soltar: () => void } {
+  const llegada = compuerta();
+  const retenida = compuerta();
+  env.rutas[ruta] = async (_req, res) => {
+    llegada.abrir();
+    await retenida.abierta;
+    replyText(res, 200, JSON.stringify(cuerpo), 'application/json');
+  };
+  return { llegada: llegada.abierta, soltar: retenida.abrir };
+}
+
+/** A report made now on a detail screen, accepted by the server. */
+export async function reportarAhora(
+  env: Entorno,
+  placa: string,
+  remesa: string,
+  codigo: number,
+): Promise<void> {
+  env.rutas['/api/sendDataRemesa'] = responder(200, { status: 'success', code: 200 });
+  await new SaveNovedadAPI(env.conexion).grabarNovedad(
+    placa,
+    remesa,
+    codigo,
+    '4.6,-74.0',
+    '',
+    '2024-03-05 14:07:09.123',
+    'true',
+  );
 }

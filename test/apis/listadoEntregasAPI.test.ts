@@ -7,6 +7,8 @@ import { dropConnection, replyText } from '../support/httpServer';
 import {
   campos,
   compuerta,
+  reportarAhora,
+  respuestaRetenida,
   filas,
   peticionesA,
   peticionesSinSondeo,
@@ -58,6 +60,20 @@ describe('getListadoEntregas, status 200', () => {
       { remesa: 'R1', proyecto: 'local', novedad: 9, sincronizar: 1 },
       { remesa: 'R2', proyecto: 'nuevo', novedad: 0, sincronizar: 0 },
     ]);
+  });
+
+  it('a step reported while the list is on its way does not come back at its old step', async () => {
+    await sembrar('remesas', { remesa: 'R2', proyecto: 'antes', novedad: 6, sincronizar: 0 });
+    // The server read the list (R2 at its old step) just before the report arrived.
+    const lista = respuestaRetenida(env, RUTA, LISTA);
+    const descarga = new ListadoEntregasAPI(env.conexion).getListadoEntregas();
+    await lista.llegada;
+    await reportarAhora(env, 'ABC123', 'R2', 7);
+    lista.soltar();
+    await descarga;
+    await DBProvider.db.getRemesas();
+
+    expect((await remesas()).map((r) => r.remesa)).toEqual(['R1']);
   });
 
   it('"Datos Encontrados: 0" deletes the unmarked shipments and inserts none', async () => {

@@ -7,6 +7,8 @@ import { dropConnection, replyText } from '../support/httpServer';
 import {
   SESION_URBANO,
   campos,
+  reportarAhora,
+  respuestaRetenida,
   filas,
   peticionesA,
   peticionesSinSondeo,
@@ -157,6 +159,22 @@ describe('getListadoTareasUrbano, status 200', () => {
     expect(peticionesA(env.server, '/api/sendDataRemesa')).toHaveLength(1);
     expect(await filas('SELECT uniqueid FROM movimientos')).toEqual([]);
     expect((await tareas()).map((t) => t.remesa)).toEqual(['U2']);
+  });
+
+  it('a task closed from its detail while the list is on its way is not written back', async () => {
+    await sembrar('remesasUrbano', { remesa: 'U1', destinatario: 'Local', lat: 2.5 });
+    // The server read the list (U1 still open) just before the closing arrived.
+    const lista = respuestaRetenida(env, RUTA, LISTA);
+    const descarga = new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
+    await lista.llegada;
+    await reportarAhora(env, 'URB101', 'U1', 1);
+    lista.soltar();
+    await descarga;
+
+    expect((await tareas()).map((t) => t.remesa)).toEqual(['U2']);
+    // A later list, asked for after the closing, is taken as the server sends it.
+    await new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
+    expect((await tareas()).map((t) => t.remesa)).toEqual(['U1', 'U2']);
   });
 
   it('a database that cannot be opened gives the request error naming it', async () => {

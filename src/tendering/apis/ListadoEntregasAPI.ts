@@ -64,6 +64,8 @@ export class ListadoEntregasAPI {
 
       await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => reportadas.add(remesa));
 
+      // A report the server accepts from now on may not show in this list yet.
+      const marca = this.db.enviosEnCurso.marca();
       const response = await postForm(
         direccionMobile(RUTA_LISTADO_REMESAS),
         [
@@ -85,6 +87,7 @@ export class ListadoEntregasAPI {
             // A report accepted from here on deletes its row after this insert,
             // since the store runs its operations in the order they are issued.
             if (reportadas.has(remesa.remesa)) continue;
+            if (this.db.enviosEnCurso.reportadaDesde(remesa.remesa, marca)) continue;
             // downloadRemesas logs its own failures and never rejects.
             void this.db.downloadRemesas(remesa);
           }

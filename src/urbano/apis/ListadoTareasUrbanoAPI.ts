@@ -89,6 +89,8 @@ export class ListadoTareasUrbanoAPI {
     softwareId: string,
     cerradas: ReadonlySet<string> = new Set(),
   ): Promise<RespuestaServidor> {
+    // A closing the server accepts from now on may not show in this list yet.
+    const marca = this.db.enviosEnCurso.marca();
     try {
       const response = await postForm(
         direccionMobile(RUTA_LISTADO_REMESAS),
@@ -119,7 +121,11 @@ export class ListadoTareasUrbanoAPI {
           RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
         );
         // A closing accepted from here on deletes its row after this transaction.
-        const abiertas = tareas.filter((tarea) => !cerradas.has(tarea.remesa));
+        const abiertas = tareas.filter(
+          (tarea) =>
+            !cerradas.has(tarea.remesa) &&
+            !this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca),
+        );
         const inserciones = await Promise.allSettled(
           abiertas.map((tarea) => this.db.downloadTareasUrbano(tarea, txn)),
         );

@@ -422,6 +422,19 @@ export class DBProvider {
     return this.operacion((db) => db.select('remesas', 'novedad < 16 OR novedad IS NULL'));
   }
 
+  /**
+   * The step the store holds for a mass shipment: its code (null when none),
+   * or undefined when the shipment is no longer listed (its report was
+   * accepted; the next download brings it back at its new step).
+   */
+  pasoGuardado(remesa: string): Promise<number | null | undefined> {
+    return this.operacion(async (db) => {
+      const [fila] = await db.query('SELECT novedad FROM remesas WHERE remesa = ?', [remesa]);
+      if (!fila) return undefined;
+      return typeof fila.novedad === 'number' ? fila.novedad : null;
+    });
+  }
+
   deleteRemesaById(remesa: string): Promise<number> {
     return this.operacion((db) => db.delete('remesas', 'remesa = ?', [remesa]));
   }

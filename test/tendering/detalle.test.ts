@@ -5,6 +5,7 @@
  * and the opening's loading state.
  */
 import { describe, expect, it } from 'vitest';
+import { DBProvider } from '../../src/providers/DBProvider';
 import { TOMADA } from '../../src/urbano/evidencia';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, replyText } from '../support/httpServer';
@@ -309,5 +310,30 @@ describe('opening, card and links', () => {
       'ListadoEntregasPage',
       'ListadoEntregasPage',
     ]);
+  });
+});
+
+describe('a shipment reported since its list was read', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['gone from the store', () => DBProvider.db.deleteRemesaById('R1').then(() => undefined)],
+    [
+      'a step further on the store',
+      async () => {
+        const db = await DBProvider.db.database;
+        await db?.execute("UPDATE remesas SET novedad = 7 WHERE remesa = 'R1'");
+      },
+    ],
+  ])('%s: its step is not reported again, a fresh list shows it', async (_caso, cambio) => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+    const r = remesa({ remesa: 'R1', novedad: 6 });
+    await sembrarRemesa(r);
+    // The list on screen still shows it at step 6.
+    await cambio();
+    const detalle = crearDetalle(entorno, r);
+    detalle.estado.abrir();
+    await detalle.estado.pulsarPaso();
+
+    expect(envios()).toEqual([]);
+    expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
   });
 });

@@ -15,6 +15,7 @@ import { direccion } from '../../../apis/servidor/direcciones';
 import { textoDe } from '../../../apis/servidor/texto';
 import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
 import type { EstadoPantalla } from '../../../paginas/useEstadoPantalla';
+import { DBProvider } from '../../../providers/DBProvider';
 import type { Platform } from '../../../platform';
 import { facilidades } from '../../../platform/facilidades';
 import { Ocupacion, avisoError } from '../../../servicios/cierre/avisos';
@@ -55,6 +56,8 @@ export interface DetalleTareaDeps extends Partial<Omit<Platform, 'firma'>> {
   sendImage: Pick<SendImageApi, 'sendImage'>;
   /** The mobile base; read from the settings at each use when absent. */
   mobileApiBase?: string;
+  /** The store the list was read from; `DBProvider.db` when absent. */
+  db?: Pick<DBProvider, 'pasoGuardado'>;
 }
 
 export class DetalleTareaState extends Notifier implements EstadoPantalla {
@@ -63,6 +66,9 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
   private _cargando = true;
   private _incidente = '';
   private vivo = true;
+  /** Whether the step shown is still the shipment's in the store, asked once on opening. */
+  private vigencia: Promise<boolean> | undefined;
+  private vigente: boolean | undefined;
 
   private readonly f: Readonly<Platform>;
   private readonly ocupacion = new Ocupacion();
@@ -191,6 +197,23 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
     this.vivo = true;
     void this._checkVersion();
     void this._sendLocationUser();
+    void this.comprobarVigencia();
+  }
+
+  /**
+   * The list on screen may be older than the store: a report of this
+   * shipment accepted meanwhile took it off the list (or moved it on a step).
+   * Such a step must not be reported again. A failed read leaves it valid.
+   */
+  comprobarVigencia(): Promise<boolean> {
+    this.vigencia ??= (this.deps.db ?? DBProvider.db).pasoGuardado(this.remesa.remesa).then(
+      (paso) => (this.vigente = paso !== undefined && (paso ?? 0) === (this.remesa.novedad ?? 0)),
+      (error: unknown) => {
+        this.f.log.error('No se pudo leer el paso guardado de la remesa', error);
+        return (this.vigente = true);
+      },
+    );
+    return this.vigencia;
   }
 
   /** After every build: tracking is asked to start (it keeps one timer however often asked). */
@@ -242,6 +265,12 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
   async pulsarPaso(): Promise<void> {
     const paso = this.paso;
     if (paso.codigo === undefined) return;
+    if (this.vigente === undefined) await this.comprobarVigencia();
+    if (!this.vigente) {
+      // Reported already: a fresh list shows where the shipment stands.
+      this.deps.navegador.push('ListadoEntregasPage');
+      return;
+    }
     // The record carries the position of the press; the refresh is for the next one.
     const gps = this.posicion;
     void this._getPosition();

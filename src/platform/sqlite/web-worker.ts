@@ -13,6 +13,8 @@ import type { OpenPool, Sqlite3 } from './web-worker-engine';
 import { FatalWorkerError, serve, SqliteEngine } from './web-worker-engine';
 import type { WorkerReply, WorkerRequest } from './web-protocol';
 import { OpenInAnotherTabError } from './web-protocol';
+import type { WasmForWrites } from './web-write-combining';
+import { combineWrites } from './web-write-combining';
 
 const LOCK_NAME = 'pakvia-sqlite-pool';
 const VFS_NAME = 'pakvia-sahpool';
@@ -124,6 +126,7 @@ async function acquirePool(): Promise<OpenPool> {
         const free = util.getCapacity() - util.getFileCount();
         if (free < FREE_SLOTS) await util.addCapacity(FREE_SLOTS - free);
         const db = new util.OpfsSAHPoolDb(name);
+        combineWrites(s as unknown as WasmForWrites, db.pointer!);
         // Every commit flushes its access handles, and creating and removing
         // the journal costs flushes of its own; a kept journal (as safe as a
         // deleted one) halved the time of 200 single inserts in headless

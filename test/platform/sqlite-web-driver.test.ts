@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { SqliteWorkerPort } from '../../src/platform/sqlite/web';
+import { unpack } from '../../src/platform/sqlite/web-packed';
 import {
   insertStatement,
   OpenInAnotherTabError,
@@ -382,7 +383,7 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
   /** Answers a batch statement by statement: rows inserted get their row id, "X" fails. */
   function porLotes(r: WorkerRequest): Answer {
     if (r.op !== 'batch') return r.op === 'statement' ? 7 : null;
-    return r.statements.map((s, i): BatchOutcome =>
+    return unpack(r.batch).map((s, i): BatchOutcome =>
       s.args[0] === 'X'
         ? { ok: false, error: { name: 'SQLite3Error', message: 'UNIQUE constraint failed' } }
         : { ok: true, result: i + 1 },
@@ -410,7 +411,7 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
       'commit',
     ]);
     const lote = worker.received.find((r) => r.op === 'batch');
-    expect(lote?.op === 'batch' && lote.statements.map((s) => [s.mode, s.args])).toEqual([
+    expect(lote?.op === 'batch' && unpack(lote.batch).map((s) => [s.mode, s.args])).toEqual([
       ['insert', ['A']],
       ['insert', ['X']],
       ['insert', ['B']],

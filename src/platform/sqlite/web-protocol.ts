@@ -3,6 +3,7 @@
  * worker answers every request in the order it received them.
  */
 import type { SqlRow, SqlValue } from './index';
+import type { PackedBatch } from './web-packed';
 
 /** What a statement gives back. */
 export type StatementMode =
@@ -23,18 +24,12 @@ export type WorkerOperation =
    * Statements issued together inside a transaction, in one message: each is
    * run as if it came alone, and one that fails does not stop the others.
    */
-  | { op: 'batch'; conn: number; statements: BatchStatement[] }
+  | { op: 'batch'; conn: number; batch: PackedBatch }
   | { op: 'begin' | 'commit' | 'rollback'; conn: number }
   | { op: 'deleteDatabase'; path: string }
   | { op: 'exists'; path: string }
   /** Closes every connection, pauses the pool and lets another tab have it. */
   | { op: 'release' };
-
-export interface BatchStatement {
-  sql: string;
-  args: SqlValue[];
-  mode: StatementMode;
-}
 
 export type WorkerRequest = WorkerOperation & { id: number };
 

@@ -6,9 +6,11 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
+import type { PackedBatch, ValueKind } from './web-packed';
+import { statementMode, ValueKind as Kind, writeTextsUtf8 } from './web-packed';
 import type {
   BatchOutcome,
-  BatchStatement,
+  StatementMode,
   WorkerErrorInfo,
   WorkerOperation,
   WorkerReply,
@@ -86,7 +88,7 @@ export class SqliteEngine {
       }
       case 'batch': {
         const { db } = this.connection(request.conn);
-        return runBatch((await this.ready()).sqlite3, db, request.statements);
+        return runBatch((await this.ready()).sqlite3, db, request.batch);
       }
       case 'begin':
         this.connection(request.conn).db.exec('BEGIN');
@@ -227,71 +229,195 @@ function runStatement(
   return null;
 }
 
+/** The C functions the batch calls straight from the module's exports (no argument checks). */
+interface RawApi {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, dtor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** The bound bytes stay where they are until the statement is reset. */
+const SQLITE_STATIC = 0;
+
+/** The batch's texts and blobs, copied once into SQLite's memory; freed when the batch ends. */
+class BatchMemory {
+  readonly textAt: Uint32Array;
+  readonly textBytes: Uint32Array;
+  readonly blobAt: number[] = [];
+  private readonly blocks: number[] = [];
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    readonly batch: PackedBatch,
+  ) {
+    const { wasm } = sqlite3;
+    // Never a null pointer: SQLite would bind an empty text as NULL.
+    const base = this.allocate(batch.text.length * 3 + 1);
+    const written = writeTextsUtf8(batch, wasm.heap8u(), base);
+    this.textAt = written.starts;
+    this.textBytes = written.sizes;
+    for (const blob of batch.blobs) {
+      const at = this.allocate(Math.max(1, blob.byteLength));
+      wasm.heap8u().set(blob, at);
+      this.blobAt.push(at);
+    }
+  }
+
+  free(): void {
+    for (const at of this.blocks) this.sqlite3.wasm.dealloc(at);
+    this.blocks.length = 0;
+  }
+
+  private allocate(bytes: number): number {
+    const at = Number(this.sqlite3.wasm.alloc(bytes));
+    this.blocks.push(at);
+    return at;
+  }
+}
+
 /**
- * Runs a batch's statements in order. A text that comes back (the same
- * INSERT for every row of a download) is prepared once and reset between
- * uses, instead of prepared and finalised for each row.
+ * Runs a packed batch's statements in order. A text that comes back (the
+ * same INSERT for every row of a download) is prepared once and reset
+ * between uses, instead of prepared and finalised for each row; values are
+ * bound straight through SQLite's C functions.
  */
-function runBatch(
-  sqlite3: Sqlite3,
-  db: Database,
-  statements: readonly BatchStatement[],
-): BatchOutcome[] {
-  const prepared = new Map<string, Statement>();
+function runBatch(sqlite3: Sqlite3, db: Database, batch: PackedBatch): BatchOutcome[] {
+  const prepared = new Map<number, Statement>();
   const outcomes: BatchOutcome[] = [];
+  const memory = new BatchMemory(sqlite3, batch);
   try {
-    for (const { sql, args, mode } of statements) {
+    let value = 0;
+    for (let s = 0; s < batch.statementSql.length; s++) {
+      const first = value;
+      const count = batch.statementArgs[s];
+      value += count;
+      const mode = statementMode(batch, s);
       try {
-        if (mode === 'run' && args.length === 0) {
-          outcomes.push({ ok: true, result: runStatement(sqlite3, db, sql, args, mode) as null });
+        if (mode === 'run' && count === 0) {
+          db.exec(batch.sql[batch.statementSql[s]]);
+          outcomes.push({ ok: true, result: null });
           continue;
         }
-        let stmt = prepared.get(sql);
+        let stmt = prepared.get(batch.statementSql[s]);
         if (!stmt) {
-          stmt = db.prepare(sql);
-          prepared.set(sql, stmt);
+          stmt = db.prepare(batch.sql[batch.statementSql[s]]);
+          prepared.set(batch.statementSql[s], stmt);
         }
-        outcomes.push({ ok: true, result: stepPrepared(sqlite3, db, stmt, args, mode) });
+        outcomes.push({
+          ok: true,
+          result: stepPacked(sqlite3, db, stmt, memory, first, count, mode),
+        });
       } catch (error) {
         outcomes.push({ ok: false, error: errorInfo(error) });
       }
     }
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
+    memory.free();
   }
   return outcomes;
 }
 
-/** One use of a kept statement; it is left reset, its bindings cleared. */
-function stepPrepared(
+function bindPacked(
+  sqlite3: Sqlite3,
+  db: Database,
+  stmt: number,
+  memory: BatchMemory,
+  first: number,
+  count: number,
+): void {
+  const raw = sqlite3.wasm.exports as unknown as RawApi;
+  const { kinds, numbers } = memory.batch;
+  const parameters = raw.sqlite3_bind_parameter_count(stmt);
+  if (count > parameters) {
+    throw new sqlite3.SQLite3Error(`Bind index ${parameters + 1} is out of range.`);
+  }
+  for (let j = 0; j < count; j++) {
+    const i = first + j;
+    const n = numbers[i];
+    let rc: number;
+    switch (kinds[i] as ValueKind) {
+      case Kind.Integer:
+        rc =
+          (n | 0) === n
+            ? raw.sqlite3_bind_int(stmt, j + 1, n)
+            : raw.sqlite3_bind_int64(stmt, j + 1, BigInt(n));
+        break;
+      case Kind.Real:
+        rc = raw.sqlite3_bind_double(stmt, j + 1, n);
+        break;
+      case Kind.Text:
+        rc = raw.sqlite3_bind_text(
+          stmt,
+          j + 1,
+          memory.textAt[n],
+          memory.textBytes[n],
+          SQLITE_STATIC,
+        );
+        break;
+      case Kind.Blob:
+        rc = raw.sqlite3_bind_blob(
+          stmt,
+          j + 1,
+          memory.blobAt[n],
+          memory.batch.blobs[n].byteLength,
+          SQLITE_STATIC,
+        );
+        break;
+      default:
+        rc = raw.sqlite3_bind_null(stmt, j + 1);
+    }
+    if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+  }
+}
+
+/** One use of a kept statement with packed arguments; it is left reset, its bindings cleared. */
+function stepPacked(
   sqlite3: Sqlite3,
   db: Database,
   stmt: Statement,
-  args: readonly SqlValue[],
-  mode: 'run' | 'rows' | 'insert' | 'changes',
+  memory: BatchMemory,
+  first: number,
+  count: number,
+  mode: StatementMode,
 ): number | SqlRow[] | null {
+  const raw = sqlite3.wasm.exports as unknown as RawApi;
+  const pointer = Number(stmt.pointer);
   try {
-    bindAll(sqlite3, stmt, args);
+    bindPacked(sqlite3, db, pointer, memory, first, count);
     if (mode === 'rows') {
       const columns = stmt.getColumnNames();
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(readRow(stmt, columns));
       return rows;
     }
-    while (stmt.step()) {
-      // Statements that give rows (INSERT ... RETURNING) still run to the end.
-    }
+    let rc = raw.sqlite3_step(pointer);
+    // Statements that give rows (INSERT ... RETURNING) still run to the end.
+    while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
+    if (rc !== SQLITE_DONE) sqlite3.oo1.DB.checkRc(db, rc);
   } finally {
-    try {
-      stmt.reset(true);
-    } catch {
-      // reset repeats the error of a failed step, already on its way to the caller.
-    }
+    // reset repeats the error of a failed step, already on its way to the caller.
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
   }
+  const dbPointer = Number(db.pointer);
   if (mode === 'insert') {
-    return db.changes() > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+    return raw.sqlite3_changes(dbPointer) > 0
+      ? Number(raw.sqlite3_last_insert_rowid(dbPointer))
+      : 0;
   }
-  if (mode === 'changes') return db.changes();
+  if (mode === 'changes') return raw.sqlite3_changes(dbPointer);
   return null;
 }
 

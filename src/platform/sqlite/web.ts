@@ -16,9 +16,9 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
+import { BatchPacker } from './web-packed';
 import type {
   BatchOutcome,
-  BatchStatement,
   StatementMode,
   WorkerErrorInfo,
   WorkerOperation,
@@ -32,7 +32,7 @@ export { OpenInAnotherTabError, TAB_CONFLICT_MESSAGE } from './web-protocol';
 
 /** What the driver needs of a worker (a real one, or a test's stand-in). */
 export interface SqliteWorkerPort {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer?: Transferable[]): void;
   /** "message" events carry a `WorkerReply` as their data. */
   addEventListener(
     type: 'message' | 'error' | 'messageerror',
@@ -59,6 +59,10 @@ function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** INSERT texts already written, by table, conflict clause and columns. */
+const insertTexts = new Map<string, string>();
+const INSERT_TEXTS_KEPT = 256;
+
 /** The INSERT statement of `insert`: the map's columns in the map's order. */
 export function insertStatement(
   table: string,
@@ -66,14 +70,19 @@ export function insertStatement(
   conflict?: ConflictAlgorithm,
 ): { sql: string; args: SqlValue[] } {
   const columns = Object.keys(values);
-  const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
-  if (columns.length === 0) {
-    return { sql: `${verb} INTO ${quoteName(table)} DEFAULT VALUES`, args: [] };
+  // A download inserts thousands of rows with the same columns; the text is written once.
+  const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
+    sql =
+      columns.length === 0
+        ? `${verb} INTO ${quoteName(table)} DEFAULT VALUES`
+        : `${verb} INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
+    insertTexts.set(key, sql);
   }
-  return {
-    sql: `${verb} INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    args: columns.map((c) => values[c]),
-  };
+  return { sql, args: columns.map((c) => values[c]) };
 }
 
 function whereClause(where?: string): string {
@@ -121,13 +130,15 @@ class WorkerChannel {
     );
   }
 
-  call(operation: WorkerOperation): Promise<WorkerResult> {
+  call(operation: WorkerOperation, transfer?: Transferable[]): Promise<WorkerResult> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.worker.postMessage({ ...operation, id } as WorkerRequest);
+        const request = { ...operation, id } as WorkerRequest;
+        if (transfer) this.worker.postMessage(request, transfer);
+        else this.worker.postMessage(request);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -208,38 +219,51 @@ class DirectExecutor implements SqlExecutor {
 /**
  * The statements a transaction issues in one go (a download's inserts, not
  * awaited one by one) leave for the worker as one message at the end of the
- * current task's microtasks, rather than a message and a reply per row; a
- * statement issued alone goes alone, as before. Each keeps its own promise
- * and its own error.
+ * current task's microtasks, packed (see web-packed.ts), rather than a
+ * message and a reply per row; a statement issued alone goes alone, as
+ * before. Each keeps its own promise and its own error.
  */
 class StatementBatch {
-  private waiting: {
-    statement: BatchStatement;
-    resolve: (r: WorkerResult) => void;
-    reject: (e: Error) => void;
-  }[] = [];
+  private packer = new BatchPacker();
+  /** The first statement as issued, sent as it is when it stays alone. */
+  private alone?: { sql: string; args: SqlValue[]; mode: StatementMode };
+  private waiting: { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }[] = [];
 
   constructor(
     private readonly conn: number,
-    private readonly call: (op: WorkerOperation) => Promise<WorkerResult>,
+    private readonly call: (
+      op: WorkerOperation,
+      transfer?: Transferable[],
+    ) => Promise<WorkerResult>,
   ) {}
 
-  add(statement: BatchStatement): Promise<WorkerResult> {
-    return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) queueMicrotask(() => this.flush());
-      this.waiting.push({ statement, resolve, reject });
-    });
+  add(sql: string, args: readonly SqlValue[], mode: StatementMode): Promise<WorkerResult> {
+    try {
+      this.packer.add(sql, args, mode);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (this.waiting.length === 0) {
+      this.alone = { sql, args: [...args], mode };
+      queueMicrotask(() => this.flush());
+    }
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
   private flush(): void {
     const sent = this.waiting;
+    const packer = this.packer;
+    const alone = this.alone;
     this.waiting = [];
-    if (sent.length === 1) {
-      const [{ statement, resolve, reject }] = sent;
-      this.call({ op: 'statement', conn: this.conn, ...statement }).then(resolve, reject);
+    this.packer = new BatchPacker();
+    this.alone = undefined;
+    if (sent.length === 1 && alone) {
+      const [{ resolve, reject }] = sent;
+      this.call({ op: 'statement', conn: this.conn, ...alone }).then(resolve, reject);
       return;
     }
-    this.call({ op: 'batch', conn: this.conn, statements: sent.map((w) => w.statement) }).then(
+    const { batch, transfer } = packer.finish();
+    this.call({ op: 'batch', conn: this.conn, batch }, transfer).then(
       (result) => {
         const outcomes = result as BatchOutcome[];
         sent.forEach((w, i) => {
@@ -288,13 +312,14 @@ class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
 
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      const call = (op: WorkerOperation) => this.channel.call(op);
+      const call = (op: WorkerOperation, transfer?: Transferable[]) =>
+        this.channel.call(op, transfer);
       await call({ op: 'begin', conn: this.conn });
       let active = true;
       const batch = new StatementBatch(this.conn, call);
       const txn = new DirectExecutor((sql, args, mode) => {
         if (!active) return Promise.reject(new Error('The transaction has already ended'));
-        return batch.add({ sql, args: [...args], mode });
+        return batch.add(sql, args, mode);
       });
       try {
         const result = await fn(txn);

@@ -1,0 +1,245 @@
+/**
+ * The statements of a batch as a few flat arrays, for the trip to the SQLite
+ * worker: a download's 5,000 inserts of 32 values each went as 5,000
+ * objects with their own text and argument list, and copying them into the
+ * worker cost as much as running them. Packed, the texts are given once, the
+ * values lie in typed arrays that move to the worker without a copy, and the
+ * texts of the values travel as one string.
+ */
+import type { SqlValue } from './index';
+import type { StatementMode } from './web-protocol';
+
+/** How a value is bound. */
+export const ValueKind = {
+  Null: 0,
+  /** A whole number a double holds exactly: bound as a 64-bit integer. */
+  Integer: 1,
+  /** Any other number (a fraction, beyond 2^53, NaN, ±Infinity): bound as a double. */
+  Real: 2,
+  /** `numbers` holds its place among the texts. */
+  Text: 3,
+  /** `numbers` holds its place among the blobs. */
+  Blob: 4,
+} as const;
+export type ValueKind = (typeof ValueKind)[keyof typeof ValueKind];
+
+const MODES: readonly StatementMode[] = ['run', 'rows', 'insert', 'changes'];
+
+export interface PackedBatch {
+  /** The distinct statement texts. */
+  sql: string[];
+  /** Per statement: its text's place in `sql`. */
+  statementSql: Uint32Array;
+  /** Per statement: its mode's place in MODES. */
+  statementMode: Uint8Array;
+  /** Per statement: how many of the values that follow are its arguments. */
+  statementArgs: Uint32Array;
+  /** Per value, in statement order. */
+  kinds: Uint8Array;
+  /** Per value: the number, or the place of its text or blob. */
+  numbers: Float64Array;
+  /** Every text value, one after the other. */
+  text: string;
+  /** The length of each text value in `text` (UTF-16 units). */
+  textLengths: Uint32Array;
+  blobs: Uint8Array[];
+}
+
+/** One statement of a packed batch, read back (tests, and statements run one by one). */
+export interface UnpackedStatement {
+  sql: string;
+  mode: StatementMode;
+  args: SqlValue[];
+}
+
+/** The kind of a value; a TypeError for one no statement can take. */
+function kindOf(value: unknown): ValueKind {
+  if (value === null || value === undefined) return ValueKind.Null;
+  switch (typeof value) {
+    case 'string':
+      return ValueKind.Text;
+    case 'number':
+      return Number.isSafeInteger(value) ? ValueKind.Integer : ValueKind.Real;
+    case 'boolean':
+      return ValueKind.Integer;
+  }
+  if (value instanceof Uint8Array) return ValueKind.Blob;
+  throw new TypeError(`Cannot bind ${Object.prototype.toString.call(value)} to a statement`);
+}
+
+/** Builds a packed batch statement by statement. */
+export class BatchPacker {
+  private readonly sqlIndex = new Map<string, number>();
+  private readonly sql: string[] = [];
+  private readonly statementSql: number[] = [];
+  private readonly statementMode: number[] = [];
+  private readonly statementArgs: number[] = [];
+  private readonly kinds: number[] = [];
+  private readonly numbers: number[] = [];
+  private readonly texts: string[] = [];
+  private readonly textLengths: number[] = [];
+  private readonly blobs: Uint8Array[] = [];
+
+  get size(): number {
+    return this.statementSql.length;
+  }
+
+  /** Adds a statement; a value of a kind no statement takes fails it with a TypeError, unadded. */
+  add(sql: string, args: readonly unknown[], mode: StatementMode): void {
+    // Checked before anything is added, so a refused statement leaves no trace.
+    for (const value of args) kindOf(value);
+    let index = this.sqlIndex.get(sql);
+    if (index === undefined) {
+      index = this.sql.length;
+      this.sql.push(sql);
+      this.sqlIndex.set(sql, index);
+    }
+    this.statementSql.push(index);
+    this.statementMode.push(MODES.indexOf(mode));
+    this.statementArgs.push(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i];
+      const kind = kindOf(value);
+      this.kinds.push(kind);
+      switch (kind) {
+        case ValueKind.Integer:
+        case ValueKind.Real:
+          this.numbers.push(typeof value === 'boolean' ? Number(value) : (value as number));
+          break;
+        case ValueKind.Text:
+          this.numbers.push(this.texts.length);
+          this.texts.push(value as string);
+          this.textLengths.push((value as string).length);
+          break;
+        case ValueKind.Blob:
+          this.numbers.push(this.blobs.length);
+          // A copy: the value may be a view on a larger buffer, or change later.
+          this.blobs.push((value as Uint8Array).slice());
+          break;
+        default:
+          this.numbers.push(0);
+      }
+    }
+  }
+
+  /** The batch, and the buffers that can move to the worker rather than be copied. */
+  finish(): { batch: PackedBatch; transfer: ArrayBuffer[] } {
+    const batch: PackedBatch = {
+      sql: this.sql,
+      statementSql: Uint32Array.from(this.statementSql),
+      statementMode: Uint8Array.from(this.statementMode),
+      statementArgs: Uint32Array.from(this.statementArgs),
+      kinds: Uint8Array.from(this.kinds),
+      numbers: Float64Array.from(this.numbers),
+      text: this.texts.join(''),
+      textLengths: Uint32Array.from(this.textLengths),
+      blobs: this.blobs,
+    };
+    const transfer = [
+      batch.statementSql,
+      batch.statementMode,
+      batch.statementArgs,
+      batch.kinds,
+      batch.numbers,
+      batch.textLengths,
+      ...batch.blobs,
+    ].map((a) => a.buffer as ArrayBuffer);
+    return { batch, transfer };
+  }
+}
+
+/** Where each text value of a batch starts in `text`. */
+export function textStarts(batch: PackedBatch): Uint32Array {
+  const starts = new Uint32Array(batch.textLengths.length);
+  let at = 0;
+  for (let i = 0; i < starts.length; i++) {
+    starts[i] = at;
+    at += batch.textLengths[i];
+  }
+  return starts;
+}
+
+export function statementMode(batch: PackedBatch, statement: number): StatementMode {
+  return MODES[batch.statementMode[statement]];
+}
+
+/** The statements of a packed batch as they were added (blobs as fresh copies). */
+export function unpack(batch: PackedBatch): UnpackedStatement[] {
+  const starts = textStarts(batch);
+  const out: UnpackedStatement[] = [];
+  let value = 0;
+  for (let s = 0; s < batch.statementSql.length; s++) {
+    const args: SqlValue[] = [];
+    for (let end = value + batch.statementArgs[s]; value < end; value++) {
+      const n = batch.numbers[value];
+      switch (batch.kinds[value] as ValueKind) {
+        case ValueKind.Integer:
+        case ValueKind.Real:
+          args.push(n);
+          break;
+        case ValueKind.Text:
+          args.push(batch.text.slice(starts[n], starts[n] + batch.textLengths[n]));
+          break;
+        case ValueKind.Blob:
+          args.push(batch.blobs[n].slice());
+          break;
+        default:
+          args.push(null);
+      }
+    }
+    out.push({ sql: batch.sql[batch.statementSql[s]], mode: statementMode(batch, s), args });
+  }
+  return out;
+}
+
+/**
+ * Writes the batch's text values as UTF-8 into `heap` from `base`, one after
+ * the other, and gives where each starts and how many bytes it took. A lone
+ * surrogate becomes U+FFFD, as TextEncoder writes it. `heap` needs room for
+ * three bytes per UTF-16 unit.
+ */
+export function writeTextsUtf8(
+  batch: PackedBatch,
+  heap: Uint8Array,
+  base: number,
+): { starts: Uint32Array; sizes: Uint32Array } {
+  const { text, textLengths } = batch;
+  const starts = new Uint32Array(textLengths.length);
+  const sizes = new Uint32Array(textLengths.length);
+  let at = base;
+  let i = 0;
+  for (let k = 0; k < textLengths.length; k++) {
+    const end = i + textLengths[k];
+    starts[k] = at;
+    for (; i < end; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        heap[at++] = c;
+        continue;
+      }
+      if (c < 0x800) {
+        heap[at++] = 0xc0 | (c >> 6);
+        heap[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < end ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          heap[at++] = 0xf0 | (point >> 18);
+          heap[at++] = 0x80 | ((point >> 12) & 0x3f);
+          heap[at++] = 0x80 | ((point >> 6) & 0x3f);
+          heap[at++] = 0x80 | (point & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      heap[at++] = 0xe0 | (c >> 12);
+      heap[at++] = 0x80 | ((c >> 6) & 0x3f);
+      heap[at++] = 0x80 | (c & 0x3f);
+    }
+    sizes[k] = at - starts[k];
+  }
+  return { starts, sizes };
+}

@@ -255,6 +255,7 @@ class BatchMemory {
   readonly textAt: Uint32Array;
   readonly textBytes: Uint32Array;
   readonly blobAt: number[] = [];
+  readonly blobBytes: number[] = [];
   private readonly blocks: number[] = [];
 
   constructor(
@@ -271,6 +272,7 @@ class BatchMemory {
       const at = this.allocate(Math.max(1, blob.byteLength));
       wasm.heap8u().set(blob, at);
       this.blobAt.push(at);
+      this.blobBytes.push(blob.byteLength);
     }
   }
 
@@ -358,23 +360,13 @@ function bindPacked(
         rc = raw.sqlite3_bind_double(stmt, j + 1, n);
         break;
       case Kind.Text:
-        rc = raw.sqlite3_bind_text(
-          stmt,
-          j + 1,
-          memory.textAt[n],
-          memory.textBytes[n],
-          SQLITE_STATIC,
-        );
+      case Kind.Blob: {
+        const text = kinds[i] === Kind.Text;
+        const bind = text ? raw.sqlite3_bind_text : raw.sqlite3_bind_blob;
+        const at = text ? memory.textAt[n] : memory.blobAt[n];
+        rc = bind(stmt, j + 1, at, text ? memory.textBytes[n] : memory.blobBytes[n], SQLITE_STATIC);
         break;
-      case Kind.Blob:
-        rc = raw.sqlite3_bind_blob(
-          stmt,
-          j + 1,
-          memory.blobAt[n],
-          memory.batch.blobs[n].byteLength,
-          SQLITE_STATIC,
-        );
-        break;
+      }
       default:
         rc = raw.sqlite3_bind_null(stmt, j + 1);
     }

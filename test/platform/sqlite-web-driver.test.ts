@@ -5,6 +5,7 @@
  * e2e/platform-sqlite.spec.ts.
  */
 import { describe, expect, it } from 'vitest';
+import type { ConflictAlgorithm, SqlValue } from '../../src/platform/sqlite';
 import type { SqliteWorkerPort } from '../../src/platform/sqlite/web';
 import { unpack } from '../../src/platform/sqlite/web-packed';
 import {
@@ -110,6 +111,26 @@ describe('insertStatement', () => {
     ],
   ])('%j %s', (values, conflict, sql, args) => {
     expect(insertStatement('movimientos', values, conflict)).toEqual({ sql, args });
+  });
+});
+
+describe('insertStatement, asked again and again', () => {
+  it('gives each table, conflict clause and column list its own text', () => {
+    const pedidos: [string, Record<string, SqlValue>, ConflictAlgorithm | undefined, string][] = [
+      ['a', { x: 1, y: 2 }, undefined, 'INSERT INTO "a" ("x", "y") VALUES (?, ?)'],
+      ['a', { x: 3, y: 4 }, undefined, 'INSERT INTO "a" ("x", "y") VALUES (?, ?)'],
+      ['a', { x: 3, y: 4 }, 'IGNORE', 'INSERT OR IGNORE INTO "a" ("x", "y") VALUES (?, ?)'],
+      ['b', { x: 3, y: 4 }, 'IGNORE', 'INSERT OR IGNORE INTO "b" ("x", "y") VALUES (?, ?)'],
+      ['b', { y: 4, x: 3 }, 'IGNORE', 'INSERT OR IGNORE INTO "b" ("y", "x") VALUES (?, ?)'],
+      ['b', { y: 4 }, 'IGNORE', 'INSERT OR IGNORE INTO "b" ("y") VALUES (?)'],
+      ['a', { x: 5, y: 6 }, undefined, 'INSERT INTO "a" ("x", "y") VALUES (?, ?)'],
+    ];
+    for (const [tabla, valores, conflicto, sql] of pedidos) {
+      expect(insertStatement(tabla, valores, conflicto)).toEqual({
+        sql,
+        args: Object.values(valores),
+      });
+    }
   });
 });
 
@@ -416,6 +437,25 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
       ['insert', ['X']],
       ['insert', ['B']],
     ]);
+  });
+
+  it('a long run leaves in parts of 1,000, in issue order, each answered in its place', async () => {
+    const worker = new ScriptedWorker(porLotes);
+    const { driver } = driverWith(worker);
+    const db = await driver.open('/documents/orvekMasivo.db');
+    const remesas = Array.from({ length: 2_500 }, (_, i) => (i === 1_500 ? 'X' : `R${i}`));
+    const resultados = await db.transaction((t) =>
+      Promise.allSettled(remesas.map((remesa) => t.insert('tareas', { remesa }))),
+    );
+    const lotes = worker.received.flatMap((r) => (r.op === 'batch' ? [unpack(r.batch)] : []));
+    expect(lotes.map((l) => l.length)).toEqual([1_000, 1_000, 500]);
+    expect(lotes.flat().map((s) => s.args[0])).toEqual(remesas);
+    expect(worker.log().slice(1)).toEqual(['begin', 'batch', 'batch', 'batch', 'commit']);
+    // porLotes numbers the rows within each part; the failed row keeps its own error.
+    expect(resultados[999]).toEqual({ status: 'fulfilled', value: 1_000 });
+    expect(resultados[1_000]).toEqual({ status: 'fulfilled', value: 1 });
+    expect(resultados[1_500].status).toBe('rejected');
+    expect(resultados[2_499]).toEqual({ status: 'fulfilled', value: 500 });
   });
 
   it('a worker that stops mid-batch fails every statement of it, and the transaction', async () => {

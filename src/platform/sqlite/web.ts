@@ -62,6 +62,14 @@ function quoteName(name: string): string {
 /** INSERT texts already written, by table, conflict clause and columns. */
 const insertTexts = new Map<string, string>();
 const INSERT_TEXTS_KEPT = 256;
+/** The last INSERT written: a download asks for the same one thousands of times in a row. */
+let lastInsert: { table: string; conflict?: string; columns: string[]; sql: string } | undefined;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** The INSERT statement of `insert`: the map's columns in the map's order. */
 export function insertStatement(
@@ -70,6 +78,16 @@ export function insertStatement(
   conflict?: ConflictAlgorithm,
 ): { sql: string; args: SqlValue[] } {
   const columns = Object.keys(values);
+  const args = columns.map((c) => values[c]);
+  const last = lastInsert;
+  if (
+    last &&
+    last.table === table &&
+    last.conflict === conflict &&
+    sameColumns(last.columns, columns)
+  ) {
+    return { sql: last.sql, args };
+  }
   // A download inserts thousands of rows with the same columns; the text is written once.
   const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
   let sql = insertTexts.get(key);
@@ -82,7 +100,8 @@ export function insertStatement(
     if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
     insertTexts.set(key, sql);
   }
-  return { sql, args: columns.map((c) => values[c]) };
+  lastInsert = { table, conflict, columns, sql };
+  return { sql, args };
 }
 
 function whereClause(where?: string): string {
@@ -223,6 +242,9 @@ class DirectExecutor implements SqlExecutor {
  * message and a reply per row; a statement issued alone goes alone, as
  * before. Each keeps its own promise and its own error.
  */
+/** Statements of a batch sent together at most (see `StatementBatch.add`). */
+const BATCH_PART = 1000;
+
 class StatementBatch {
   private packer = new BatchPacker();
   /** The first statement as issued, sent as it is when it stays alone. */
@@ -247,10 +269,17 @@ class StatementBatch {
       this.alone = { sql, args: [...args], mode };
       queueMicrotask(() => this.flush());
     }
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    const answer = new Promise<WorkerResult>((resolve, reject) =>
+      this.waiting.push({ resolve, reject }),
+    );
+    // A long run leaves in parts, so the worker runs the first ones while
+    // the page still writes the rest.
+    if (this.waiting.length >= BATCH_PART) this.flush();
+    return answer;
   }
 
   private flush(): void {
+    if (this.waiting.length === 0) return;
     const sent = this.waiting;
     const packer = this.packer;
     const alone = this.alone;

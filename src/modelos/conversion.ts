@@ -38,6 +38,8 @@ function describe(value: unknown): string {
 export class RecordReader {
   /** The members holding a whole number written as a real ("0.0"). */
   private readonly reals: ReadonlySet<string>;
+  /** A JSON object or a row: nothing but its own members and Object.prototype's. */
+  private readonly plain: boolean;
 
   constructor(
     private readonly record: string,
@@ -47,10 +49,16 @@ export class RecordReader {
       throw new TypeError(`${record}: expected an object, got ${describe(map)}`);
     }
     this.reals = escritosComoReales(map);
+    const prototype: unknown = Object.getPrototypeOf(map);
+    this.plain = prototype === Object.prototype || prototype === null;
   }
 
   private value(key: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this.map, key) ? this.map[key] : undefined;
+    const value = this.map[key];
+    // In a plain object only a name that Object.prototype also has can be
+    // found without being the object's own.
+    if (value === undefined || (this.plain && !(key in Object.prototype))) return value;
+    return Object.prototype.hasOwnProperty.call(this.map, key) ? value : undefined;
   }
 
   private missing<T>(key: string, fallback: Fallback<T>, expected: string): T {
@@ -190,13 +198,32 @@ function asColumn(field: Field, nullable: boolean): Field {
   }
 }
 
+/**
+ * A table's fields in order, listed once per table: a download reads and
+ * writes thousands of records of the same table in a row.
+ */
+const entriesOfTable = new WeakMap<FieldTable, readonly (readonly [string, Field])[]>();
+const keysOfTable = new WeakMap<FieldTable, readonly string[]>();
+
+function entriesOf(table: FieldTable): readonly (readonly [string, Field])[] {
+  let entries = entriesOfTable.get(table);
+  if (!entries) entriesOfTable.set(table, (entries = Object.entries(table)));
+  return entries;
+}
+
+function keysOf(table: FieldTable): readonly string[] {
+  let keys = keysOfTable.get(table);
+  if (!keys) keysOfTable.set(table, (keys = Object.keys(table)));
+  return keys;
+}
+
 function readTable<T extends FieldTable>(
   reader: RecordReader,
   table: T,
   asRead: (key: string, field: Field) => Field,
 ): FieldValues<T> {
   const values: Record<string, string | number | null> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of entriesOf(table)) {
     values[key] = readField(reader, key, asRead(key, field));
   }
   // Every field of the table now holds a value of its kind.
@@ -242,7 +269,7 @@ export function writeFields<T extends FieldTable>(
   table: T,
   record: FieldValues<T>,
 ): FieldValues<T> {
-  return inOrder(record, Object.keys(table) as (keyof T)[]);
+  return inOrder(record, keysOf(table) as (keyof T)[]);
 }
 
 /**
@@ -257,11 +284,12 @@ export function recordOf<T extends FieldTable>(
   starts: Partial<FieldValues<T>> = {},
 ): new (fields: Partial<FieldValues<T>>) => FieldValues<T> {
   const startValues: Readonly<Record<string, unknown>> = starts;
+  const entries = entriesOf(table);
   class WithFields {
     constructor(fields: Partial<FieldValues<T>>) {
       const given: Readonly<Record<string, unknown>> = fields;
       const self = this as Record<string, unknown>;
-      for (const [key, { fallback }] of Object.entries(table)) {
+      for (const [key, { fallback }] of entries) {
         let value = given[key];
         if (value === undefined) value = startValues[key];
         if (value === undefined) value = fallback;

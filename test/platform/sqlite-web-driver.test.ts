@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConflictAlgorithm, SqlValue } from '../../src/platform/sqlite';
 import type { SqliteWorkerPort } from '../../src/platform/sqlite/web';
-import { unpack } from '../../src/platform/sqlite/web-packed';
+import { packOutcomes, unpack } from '../../src/platform/sqlite/web-packed';
 import {
   insertStatement,
   OpenInAnotherTabError,
@@ -404,11 +404,13 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
   /** Answers a batch statement by statement: rows inserted get their row id, "X" fails. */
   function porLotes(r: WorkerRequest): Answer {
     if (r.op !== 'batch') return r.op === 'statement' ? 7 : null;
-    return unpack(r.batch).map((s, i): BatchOutcome =>
-      s.args[0] === 'X'
-        ? { ok: false, error: { name: 'SQLite3Error', message: 'UNIQUE constraint failed' } }
-        : { ok: true, result: i + 1 },
-    );
+    return packOutcomes(
+      unpack(r.batch).map((s, i): BatchOutcome =>
+        s.args[0] === 'X'
+          ? { ok: false, error: { name: 'SQLite3Error', message: 'UNIQUE constraint failed' } }
+          : { ok: true, result: i + 1 },
+      ),
+    ).packed;
   }
 
   it('leave as one message, and each caller gets its own answer or error', async () => {

@@ -9,8 +9,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../src/platform/sqlite';
-import { BatchPacker, unpack } from '../../src/platform/sqlite/web-packed';
-import type { PackedBatch } from '../../src/platform/sqlite/web-packed';
+import {
+  BatchPacker,
+  packOutcomes,
+  unpack,
+  unpackOutcomes,
+} from '../../src/platform/sqlite/web-packed';
+import type { PackedBatch, PackedOutcomes } from '../../src/platform/sqlite/web-packed';
 import type { BatchOutcome, WorkerOperation } from '../../src/platform/sqlite/web-protocol';
 import type { Sqlite3 } from '../../src/platform/sqlite/web-worker-engine';
 import { SqliteEngine } from '../../src/platform/sqlite/web-worker-engine';
@@ -69,7 +74,9 @@ async function engineWithTable(): Promise<{
       const packer = new BatchPacker();
       for (const [sql, args, mode] of statements) packer.add(sql, args, mode);
       const { batch } = packer.finish();
-      return (await run({ op: 'batch', conn, batch: structuredClone(batch) })) as BatchOutcome[];
+      return unpackOutcomes(
+        (await run({ op: 'batch', conn, batch: structuredClone(batch) })) as PackedOutcomes,
+      );
     },
   };
 }
@@ -201,6 +208,20 @@ describe('BatchPacker', () => {
     expect(unpack(structuredClone(batch, { transfer }))).toEqual(
       statements.map(([sql, args, mode]) => ({ sql, args, mode })),
     );
+  });
+
+  it('packs the answers of a batch for the trip back and reads them out again', () => {
+    const outcomes: BatchOutcome[] = [
+      { ok: true, result: 1 },
+      { ok: true, result: null },
+      { ok: true, result: [{ via: 'a', n: 2 }] },
+      { ok: false, error: { name: 'SQLite3Error', message: 'UNIQUE constraint failed' } },
+      { ok: true, result: 0 },
+      { ok: true, result: 2 ** 40 },
+    ];
+    const { packed, transfer } = packOutcomes(outcomes);
+    expect(packed.others.map(([i]) => i)).toEqual([1, 2, 3]);
+    expect(unpackOutcomes(structuredClone(packed, { transfer }))).toEqual(outcomes);
   });
 
   it('refuses a value no statement takes, leaving the batch as it was', () => {

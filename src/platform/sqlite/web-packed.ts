@@ -7,7 +7,7 @@
  * texts of the values travel as one string.
  */
 import type { SqlValue } from './index';
-import type { StatementMode } from './web-protocol';
+import type { BatchOutcome, StatementMode } from './web-protocol';
 
 /** How a value is bound. */
 export const ValueKind = {
@@ -242,4 +242,35 @@ export function writeTextsUtf8(
     sizes[k] = at - starts[k];
   }
   return { starts, sizes };
+}
+
+/**
+ * What the statements of a batch gave, packed the same way for the trip
+ * back: 5,000 answers as objects took the page some 30 ms to read.
+ */
+export interface PackedOutcomes {
+  /** Per statement: its number (a row id, a count); unused where `others` has it. */
+  numbers: Float64Array;
+  /** The answers that are not a number (nothing, rows, an error), by statement. */
+  others: [statement: number, outcome: BatchOutcome][];
+}
+
+export function packOutcomes(outcomes: readonly BatchOutcome[]): {
+  packed: PackedOutcomes;
+  transfer: ArrayBuffer[];
+} {
+  const numbers = new Float64Array(outcomes.length);
+  const others: [number, BatchOutcome][] = [];
+  outcomes.forEach((outcome, i) => {
+    if (outcome.ok && typeof outcome.result === 'number') numbers[i] = outcome.result;
+    else others.push([i, outcome]);
+  });
+  return { packed: { numbers, others }, transfer: [numbers.buffer] };
+}
+
+/** The answers of a packed reply, one per statement, as `packOutcomes` was given them. */
+export function unpackOutcomes(packed: PackedOutcomes): BatchOutcome[] {
+  const outcomes: BatchOutcome[] = Array.from(packed.numbers, (result) => ({ ok: true, result }));
+  for (const [i, outcome] of packed.others) outcomes[i] = outcome;
+  return outcomes;
 }

@@ -3,7 +3,7 @@
  * worker answers every request in the order it received them.
  */
 import type { SqlRow, SqlValue } from './index';
-import type { PackedBatch } from './web-packed';
+import type { PackedBatch, PackedOutcomes } from './web-packed';
 
 /** What a statement gives back. */
 export type StatementMode =
@@ -37,7 +37,7 @@ export type WorkerRequest = WorkerOperation & { id: number };
 export type BatchOutcome =
   { ok: true; result: number | SqlRow[] | null } | { ok: false; error: WorkerErrorInfo };
 
-export type WorkerResult = number | boolean | SqlRow[] | null | BatchOutcome[];
+export type WorkerResult = number | boolean | SqlRow[] | null | PackedOutcomes;
 
 export interface WorkerErrorInfo {
   name: string;

@@ -7,7 +7,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
 import type { PackedBatch, ValueKind } from './web-packed';
-import { statementMode, ValueKind as Kind, writeTextsUtf8 } from './web-packed';
+import { packOutcomes, statementMode, ValueKind as Kind, writeTextsUtf8 } from './web-packed';
 import type {
   BatchOutcome,
   StatementMode,
@@ -88,7 +88,7 @@ export class SqliteEngine {
       }
       case 'batch': {
         const { db } = this.connection(request.conn);
-        return runBatch((await this.ready()).sqlite3, db, request.batch);
+        return packOutcomes(runBatch((await this.ready()).sqlite3, db, request.batch)).packed;
       }
       case 'begin':
         this.connection(request.conn).db.exec('BEGIN');
@@ -417,13 +417,22 @@ function stepPacked(
 export function serve(
   scope: {
     addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-    postMessage(message: WorkerReply): void;
+    postMessage(message: WorkerReply, transfer: Transferable[]): void;
   },
   engine: SqliteEngine,
 ): void {
   let chain: Promise<void> = Promise.resolve();
   scope.addEventListener('message', (event) => {
     const request = event.data;
-    chain = chain.then(async () => scope.postMessage(await engine.reply(request)));
+    chain = chain.then(async () => {
+      const reply = await engine.reply(request);
+      const result = reply.ok ? reply.result : null;
+      // A batch's answers move back rather than being copied.
+      const moved =
+        result !== null && typeof result === 'object' && 'numbers' in result
+          ? [result.numbers.buffer]
+          : [];
+      scope.postMessage(reply, moved);
+    });
   });
 }

@@ -155,7 +155,7 @@ async function acquirePool(): Promise<OpenPool> {
 
 const scope = globalThis as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
 serve(scope, new SqliteEngine(acquirePool));

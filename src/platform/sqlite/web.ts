@@ -16,6 +16,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
+import type { PackedOutcomes } from './web-packed';
 import { BatchPacker } from './web-packed';
 import type {
   BatchOutcome,
@@ -294,10 +295,13 @@ class StatementBatch {
     const { batch, transfer } = packer.finish();
     this.call({ op: 'batch', conn: this.conn, batch }, transfer).then(
       (result) => {
-        const outcomes = result as BatchOutcome[];
+        const { numbers, others } = result as PackedOutcomes;
+        const answers = new Map<number, BatchOutcome>(others);
         sent.forEach((w, i) => {
-          const outcome = outcomes[i];
-          if (!outcome) w.reject(new Error('The database worker left a statement unanswered'));
+          const outcome = answers.get(i);
+          if (i >= numbers.length) {
+            w.reject(new Error('The database worker left a statement unanswered'));
+          } else if (!outcome) w.resolve(numbers[i]);
           else if (outcome.ok) w.resolve(outcome.result);
           else w.reject(errorFrom(outcome.error));
         });

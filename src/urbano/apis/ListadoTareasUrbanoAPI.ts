@@ -112,23 +112,31 @@ export class ListadoTareasUrbanoAPI {
       await database.transaction(async (txn) => {
         await this.db.deleteAllTareasUrbano(txn);
         if (respuesta.message === MENSAJE_SIN_DATOS) return;
-        // Every record is converted before the first insert, so a record that does
-        // not convert rolls back a table that was never touched. The inserts are
-        // then issued together and awaited as a group: in the browser each
-        // statement is a round trip to the SQLite worker, and awaiting them one by
-        // one made a 5,000-task download take seconds.
-        const tareas = registrosDe(respuesta).map((registro) =>
-          RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>),
-        );
-        // A closing accepted from here on deletes its row after this transaction.
-        const abiertas = tareas.filter(
-          (tarea) =>
-            !cerradas.has(tarea.remesa) &&
-            !this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca),
-        );
-        const inserciones = await Promise.allSettled(
-          abiertas.map((tarea) => this.db.downloadTareasUrbano(tarea, txn)),
-        );
+        // Each record's insert is issued as soon as it is converted, and the
+        // inserts are awaited as a group: in the browser each statement is a
+        // round trip to the SQLite worker, and awaiting them one by one made a
+        // 5,000-task download take seconds; issued as they come, the worker
+        // stores the first ones while the rest are still being converted. A
+        // record that does not convert fails the transaction, and its rollback
+        // takes back the delete and every insert issued before it.
+        const pendientes: Promise<void>[] = [];
+        try {
+          for (const registro of registrosDe(respuesta)) {
+            const tarea = RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>);
+            // A closing accepted from here on deletes its row after this transaction.
+            if (
+              !cerradas.has(tarea.remesa) &&
+              !this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca)
+            ) {
+              pendientes.push(this.db.downloadTareasUrbano(tarea, txn));
+            }
+          }
+        } catch (error) {
+          // The inserts already issued end with the rollback; none is left unobserved.
+          void Promise.allSettled(pendientes);
+          throw error;
+        }
+        const inserciones = await Promise.allSettled(pendientes);
         const fallo = inserciones.find((r) => r.status === 'rejected');
         if (fallo) throw fallo.reason;
       });

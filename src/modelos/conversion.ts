@@ -240,6 +240,24 @@ export function readFields<T extends FieldTable>(
 }
 
 /**
+ * As `readFields`, written straight into `target` (a record not yet given any
+ * field), in the table's order: what the record's constructor would hold
+ * when given them all, without building the values twice. For a download's
+ * thousands of records.
+ */
+export function readFieldsInto<T extends FieldTable, R extends FieldValues<T>>(
+  target: R,
+  record: string,
+  json: RecordMap,
+  table: T,
+): R {
+  const reader = new RecordReader(record, json);
+  const values = target as Record<string, string | number | null>;
+  for (const [key, field] of entriesOf(table)) values[key] = readField(reader, key, field);
+  return target;
+}
+
+/**
  * Reads every field of the table from a database row. Every column must hold
  * a value, except the `nullable` ones, which take their defaults when NULL.
  * Reals come from REAL columns, which give 4.0 back as 4 (see realColumn).

@@ -346,6 +346,23 @@ describe('numbers as the reply text wrote them', () => {
 });
 
 describe('shipments as downloaded', () => {
+  it.each<[string, RecordMap]>([
+    ['only its number', { remesa: 'U-1' }],
+    [
+      'every field, some null, in another order',
+      leerJson(
+        '{"lat": 0.0, "remesa": "U-2", "valor": 12, "color": null, "lng": -74.08, "obligaFoto": "Si", "extra": 1}',
+      ) as RecordMap,
+    ],
+  ])('an urban task read from JSON (%s) is the record its constructor builds', (_n, json) => {
+    const leida = RemesasUrbanoModelo.fromJson(json);
+    const construida = new RemesasUrbanoModelo(leida.toJson());
+    expect(leida).toStrictEqual(construida);
+    expect(leida).toBeInstanceOf(RemesasUrbanoModelo);
+    expect(Object.keys(leida)).toEqual(Object.keys(construida));
+    expect(Object.keys(leida)).toEqual(Object.keys(leida.toJson()));
+  });
+
   it('fills a mass shipment holding only its number with "" texts and 0 numbers', () => {
     const json = RemesasModelo.fromJson({ remesa: 'R-1' }).toJson();
     expect(Object.keys(json)).toEqual(MASS_KEYS);

@@ -1,7 +1,7 @@
 import {
   REQUIRED,
   integer,
-  readFields,
+  readFieldsInto,
   real,
   recordOf,
   text,
@@ -64,7 +64,10 @@ export class RemesasUrbanoModelo extends recordOf(CAMPOS_REMESA_URBANO) {
    * whole download.
    */
   static fromJson(json: RecordMap): RemesasUrbanoModelo {
-    return new RemesasUrbanoModelo(readFields('RemesasUrbanoModelo', json, CAMPOS_REMESA_URBANO));
+    // Every field is read, so the constructor (which only places the given
+    // fields in order) is not needed to build the record a second time.
+    const tarea = Object.create(RemesasUrbanoModelo.prototype) as RemesasUrbanoModelo;
+    return readFieldsInto(tarea, 'RemesasUrbanoModelo', json, CAMPOS_REMESA_URBANO);
   }
 
   /** The column map of table `remesasUrbano`. */

@@ -110,8 +110,12 @@ export class ListadoTareasUrbanoAPI {
       const database = await this.db.database;
       if (!database) throw new Error(MENSAJE_BD_NO_ABIERTA);
       await database.transaction(async (txn) => {
-        await this.db.deleteAllTareasUrbano(txn);
-        if (respuesta.message === MENSAJE_SIN_DATOS) return;
+        // Issued, not awaited: it leaves with the first inserts, still ahead of them.
+        const borrado = this.db.deleteAllTareasUrbano(txn);
+        if (respuesta.message === MENSAJE_SIN_DATOS) {
+          await borrado;
+          return;
+        }
         // Each record's insert is issued as soon as it is converted, and the
         // inserts are awaited as a group: in the browser each statement is a
         // round trip to the SQLite worker, and awaiting them one by one made a
@@ -119,7 +123,7 @@ export class ListadoTareasUrbanoAPI {
         // stores the first ones while the rest are still being converted. A
         // record that does not convert fails the transaction, and its rollback
         // takes back the delete and every insert issued before it.
-        const pendientes: Promise<void>[] = [];
+        const pendientes: Promise<unknown>[] = [borrado];
         try {
           for (const registro of registrosDe(respuesta)) {
             const tarea = RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>);

@@ -39,8 +39,16 @@ export function leerJson(texto: string): unknown {
   return valor;
 }
 
-/** A digit followed by a fraction or an exponent somewhere: without one, no number is a real. */
-const POSIBLE_REAL = /\d[.eE]/;
+/**
+ * Somewhere a number could be whole yet written as a real: a fraction of
+ * only zeros ("4.0", "-0.000"), an exponent ("1e2"), or sixteen digits and
+ * points in a row, past which a fraction may round away ("4.00000000000000001").
+ * Without any, every real of the text has a fraction its value keeps, and
+ * there is nothing to note: a download's coordinates ("lat": 4.6097) alone
+ * no longer cost a walk of the whole reply. Text inside strings may match
+ * too; it only costs the walk.
+ */
+const POSIBLE_REAL = /\d\.0*(?!\d)|\d[eE]|\d[\d.]{15}/;
 
 const COMILLAS = 0x22;
 const BARRA_INVERSA = 0x5c;

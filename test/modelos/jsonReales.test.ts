@@ -56,6 +56,14 @@ describe('leerJson', () => {
       '{"code":200,"data":[{"lat":0.0,"peso":3}]}',
       ['data/0/lat'],
     ],
+    // Whole after rounding: past 15 significant digits a fraction can round away.
+    ['a fraction that rounds away', '{"a":4.00000000000000001,"b":4.5}', ['a']],
+    [
+      'long digits on both sides of the point',
+      '{"a":123456789012345.00000000000001,"b":1234.5678901234}',
+      ['a'],
+    ],
+    ['a whole real beside fractional ones', '{"a":4.6097,"b":-74.0817,"c":12.000}', ['c']],
   ])('%s', (_what, text, reals) => {
     const valor = leerJson(text);
     expect(valor).toEqual(JSON.parse(text));

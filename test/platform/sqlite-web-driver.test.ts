@@ -441,23 +441,24 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
     ]);
   });
 
-  it('a long run leaves in parts of 1,000, in issue order, each answered in its place', async () => {
+  it('a long run leaves in parts of 250, in issue order, each answered in its place', async () => {
     const worker = new ScriptedWorker(porLotes);
     const { driver } = driverWith(worker);
     const db = await driver.open('/documents/orvekMasivo.db');
-    const remesas = Array.from({ length: 2_500 }, (_, i) => (i === 1_500 ? 'X' : `R${i}`));
+    const remesas = Array.from({ length: 1_100 }, (_, i) => (i === 600 ? 'X' : `R${i}`));
     const resultados = await db.transaction((t) =>
       Promise.allSettled(remesas.map((remesa) => t.insert('tareas', { remesa }))),
     );
     const lotes = worker.received.flatMap((r) => (r.op === 'batch' ? [unpack(r.batch)] : []));
-    expect(lotes.map((l) => l.length)).toEqual([1_000, 1_000, 500]);
+    expect(lotes.map((l) => l.length)).toEqual([250, 250, 250, 250, 100]);
     expect(lotes.flat().map((s) => s.args[0])).toEqual(remesas);
-    expect(worker.log().slice(1)).toEqual(['begin', 'batch', 'batch', 'batch', 'commit']);
+    expect(worker.log().slice(1)).toEqual(['begin', ...Array<string>(5).fill('batch'), 'commit']);
     // porLotes numbers the rows within each part; the failed row keeps its own error.
-    expect(resultados[999]).toEqual({ status: 'fulfilled', value: 1_000 });
-    expect(resultados[1_000]).toEqual({ status: 'fulfilled', value: 1 });
-    expect(resultados[1_500].status).toBe('rejected');
-    expect(resultados[2_499]).toEqual({ status: 'fulfilled', value: 500 });
+    expect(resultados[249]).toEqual({ status: 'fulfilled', value: 250 });
+    expect(resultados[250]).toEqual({ status: 'fulfilled', value: 1 });
+    expect(resultados[600].status).toBe('rejected');
+    expect(resultados[601]).toEqual({ status: 'fulfilled', value: 102 });
+    expect(resultados[1_099]).toEqual({ status: 'fulfilled', value: 100 });
   });
 
   it('a worker that stops mid-batch fails every statement of it, and the transaction', async () => {

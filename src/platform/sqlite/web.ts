@@ -214,13 +214,18 @@ class DirectExecutor implements SqlExecutor {
     return this.query(`SELECT * FROM ${quoteName(table)}${whereClause(where)}`, args);
   }
 
-  async insert(
+  insert(
     table: string,
     values: Record<string, SqlValue>,
     conflict?: ConflictAlgorithm,
   ): Promise<number> {
-    const { sql, args } = insertStatement(table, values, conflict);
-    return (await this.send(sql, args, 'insert')) as number;
+    // Not async: a download's thousands of inserts need no promise of their own.
+    try {
+      const { sql, args } = insertStatement(table, values, conflict);
+      return this.send(sql, args, 'insert') as Promise<number>;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -244,7 +249,7 @@ class DirectExecutor implements SqlExecutor {
  * before. Each keeps its own promise and its own error.
  */
 /** Statements of a batch sent together at most (see `StatementBatch.add`). */
-const BATCH_PART = 1000;
+const BATCH_PART = 250;
 
 class StatementBatch {
   private packer = new BatchPacker();

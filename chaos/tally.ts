@@ -126,6 +126,28 @@ function replyLost(request: LoggedRequest, cuts: readonly Cut[]): boolean {
   );
 }
 
+/**
+ * The browser posts a request again by itself when a kept-alive connection is
+ * cut before any reply: the app sees only the second post's answer. Such a
+ * cut post is followed at once by the same post.
+ */
+export const BROWSER_RETRY_MS = 100;
+
+function browserRetries(log: readonly LoggedRequest[]): Set<LoggedRequest> {
+  const retried = new Set<LoggedRequest>();
+  const same = (a: LoggedRequest, b: LoggedRequest) =>
+    a.path === b.path && JSON.stringify(a.fields) === JSON.stringify(b.fields);
+  log.forEach((request, i) => {
+    if (request.fault !== 'drop' || request.status !== undefined) return;
+    const cut = Date.parse(request.endedAt ?? request.at);
+    const next = log
+      .slice(i + 1)
+      .find((r) => same(r, request) && Date.parse(r.at) - cut <= BROWSER_RETRY_MS);
+    if (next) retried.add(request);
+  });
+  return retried;
+}
+
 /** A post as the fault list shows it: route, fault, and when it came and ended. */
 function described(request: LoggedRequest): string {
   const time = (iso: string | undefined) => (iso ? iso.slice(11, 23) : '…');
@@ -151,12 +173,15 @@ export function tally(
   // Keys whose every post got the server's refusal (an answer, not a cut line).
   const refusedOnly = new Set<string>();
   const answeredOtherwise = new Set<string>();
+  const retried = browserRetries(log);
   for (const request of log) {
     const id = identity(request);
     // A post cut before its fields were read names no record.
     if (!id || id.clave.includes('undefined')) continue;
     const key = `${id.kind}:${id.clave}`;
     attempted.set(key, id.kind);
+    // The app never saw a cut the browser itself posted again: the retry's answer was its answer.
+    if (retried.has(request)) continue;
     if (request.status !== undefined && request.status >= 400 && request.fault !== 'drop') {
       if (!answeredOtherwise.has(key)) refusedOnly.add(key);
     } else {

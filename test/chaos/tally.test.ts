@@ -128,6 +128,20 @@ describe('the chaos tally', () => {
     expect(told).toMatchObject({ refused: 1, lost: 0 });
     const cut = tally([], [arrival(undefined, 'drop')]).find((r) => r.kind === 'tiempo')!;
     expect(cut).toMatchObject({ refused: 0, lost: 1 });
+    // Cut, and posted again at once by the browser itself: the app saw only the refusal.
+    const at = (r: LoggedRequest, ms: number) => ({
+      ...r,
+      at: new Date(Date.UTC(2026, 11, 21, 7, 0, 0, ms)).toISOString(),
+      endedAt: new Date(Date.UTC(2026, 11, 21, 7, 0, 0, ms + 1)).toISOString(),
+    });
+    const retried = [at(arrival(undefined, 'drop'), 0), at(arrival(503, 'status'), 2)];
+    expect(tally([], retried).find((r) => r.kind === 'tiempo')).toMatchObject({
+      refused: 1,
+      lost: 0,
+    });
+    // Posted again seconds later, by the app: that cut was the app's to keep.
+    const later = [at(arrival(undefined, 'drop'), 0), at(arrival(503, 'status'), 5_000)];
+    expect(tally([], later).find((r) => r.kind === 'tiempo')).toMatchObject({ lost: 1 });
   });
 
   it('does not count a refused SOS the driver was told about as lost', () => {

@@ -260,7 +260,8 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
   const tiempos = [];
   const actualizados = [];
   const resultados = [];
-  for (const texto of tecleos) {
+  for (const [i, texto] of tecleos.entries()) {
+    performance.mark('pakvia-tecla-' + i + '-inicio');
     const t = performance.now();
     if (!enBlanco) {
       input.value = texto;
@@ -271,11 +272,111 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
     actualizados.push(performance.now() - t);
     await pintado();
     tiempos.push(performance.now() - t);
+    performance.mark('pakvia-tecla-' + i + '-fin');
     const lista = raiz.querySelector('[role="list"]');
     resultados.push(JSON.stringify(texto) + '→' + (lista ? lista.getAttribute('data-elementos') : '?'));
   }
   return { tiempos, actualizados, resultados };
 }`;
+
+/** What the tracing asks Chromium for: its timeline (tasks, style, layout, paint) and the page's marks. */
+const CATEGORIAS_TRAZA = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+] as const;
+
+interface EventoTraza {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** Main-thread work of one keystroke, in ms, split by the timeline's own kinds of work. */
+interface TrabajoTecla {
+  total: number;
+  estilo: number;
+  disposicion: number;
+  pintura: number;
+  /** Everything else in the tasks: script, events, timers, the frame's own bookkeeping. */
+  guion: number;
+}
+
+/** The timeline's names of each kind of work; the rest of a task counts as script. */
+const CLASES_TRABAJO = {
+  estilo: ['UpdateLayoutTree', 'ParseAuthorStyleSheet'],
+  disposicion: ['Layout'],
+  pintura: ['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit'],
+} as const;
+
+/** Time covered by the intervals inside [desde, hasta], overlaps counted once, in µs. */
+function cubierto(
+  intervalos: readonly (readonly [number, number])[],
+  desde: number,
+  hasta: number,
+): number {
+  const dentro = intervalos
+    .map(([a, b]) => [Math.max(a, desde), Math.min(b, hasta)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let suma = 0;
+  let fin = -Infinity;
+  for (const [a, b] of dentro) {
+    if (b <= fin) continue;
+    suma += b - Math.max(a, fin);
+    fin = b;
+  }
+  return suma;
+}
+
+/**
+ * Reads the keystrokes' work from a trace of the typing loop: each keystroke
+ * is the span between its two marks, and its work is the part of that span
+ * the page's main thread spent in tasks (the wait for the frame is idle, so
+ * it does not count). Compositing and rasterizing on other threads are left
+ * out: they do not hold the next keystroke back.
+ */
+function trabajoDeTraza(traza: Buffer, teclas: number): TrabajoTecla[] {
+  const crudo = JSON.parse(traza.toString('utf8')) as
+    { traceEvents?: EventoTraza[] } | EventoTraza[];
+  const eventos = Array.isArray(crudo) ? crudo : (crudo.traceEvents ?? []);
+  const marcas = new Map<string, EventoTraza>();
+  for (const e of eventos) if (e.name.startsWith('pakvia-tecla-')) marcas.set(e.name, e);
+  const primera = marcas.get('pakvia-tecla-0-inicio');
+  if (!primera) throw new Error('la traza no tiene las marcas de las teclas');
+  const delHilo = eventos.filter(
+    (e) => e.pid === primera.pid && e.tid === primera.tid && e.ph === 'X' && e.dur !== undefined,
+  );
+  const intervalos = (nombres: readonly string[]) =>
+    delHilo.filter((e) => nombres.includes(e.name)).map((e) => [e.ts, e.ts + e.dur!] as const);
+  const tareas = intervalos(['RunTask']);
+  const clases = {
+    estilo: intervalos(CLASES_TRABAJO.estilo),
+    disposicion: intervalos(CLASES_TRABAJO.disposicion),
+    pintura: intervalos(CLASES_TRABAJO.pintura),
+  };
+  return Array.from({ length: teclas }, (_, i) => {
+    const desde = marcas.get(`pakvia-tecla-${i}-inicio`)?.ts;
+    const hasta = marcas.get(`pakvia-tecla-${i}-fin`)?.ts;
+    if (desde === undefined || hasta === undefined)
+      throw new Error(`faltan las marcas de la tecla ${i}`);
+    const ms = (us: number) => us / 1000;
+    const total = ms(cubierto(tareas, desde, hasta));
+    const estilo = ms(cubierto(clases.estilo, desde, hasta));
+    const disposicion = ms(cubierto(clases.disposicion, desde, hasta));
+    const pintura = ms(cubierto(clases.pintura, desde, hasta));
+    return {
+      total,
+      estilo,
+      disposicion,
+      pintura,
+      guion: Math.max(0, total - estilo - disposicion - pintura),
+    };
+  });
+}
 
 /** The targets each figure is printed beside. */
 const METAS = {
@@ -358,6 +459,10 @@ interface FigurasNavegador {
   tecleosLentos: number[];
   /** The same waits at the same slowdown, without typing. */
   enBlancoLentos: number[];
+  /** Main-thread work of each keystroke at the same slowdown, from a traced run of its own. */
+  trabajoLento: TrabajoTecla[];
+  /** The same without typing: what the loop itself costs the main thread. */
+  trabajoEnBlancoLento: TrabajoTecla[];
   entradaMs: number;
   descargaHastaListaMs: number;
   botonDescargaMs: number;
@@ -374,7 +479,9 @@ interface FigurasNavegador {
  * service workers blocked (requests reach the page's routing, and a worker's
  * own timers stay out of the figures). Browser, server and data go afterwards.
  */
-export async function enLaApp<T>(usar: (contexto: BrowserContext) => Promise<T>): Promise<T> {
+export async function enLaApp<T>(
+  usar: (contexto: BrowserContext, navegador: Browser) => Promise<T>,
+): Promise<T> {
   asegurarConstruida();
   const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
   const { url, hijo } = await arrancarServidor(dataDir);
@@ -389,7 +496,7 @@ export async function enLaApp<T>(usar: (contexto: BrowserContext) => Promise<T>)
       serviceWorkers: 'block',
     });
     try {
-      return await usar(contexto);
+      return await usar(contexto, navegador);
     } finally {
       await contexto.close();
     }
@@ -401,7 +508,7 @@ export async function enLaApp<T>(usar: (contexto: BrowserContext) => Promise<T>)
 }
 
 function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
-  return enLaApp(async (contexto) => {
+  return enLaApp(async (contexto, navegador) => {
     const page = await contexto.newPage();
     let inicioDescarga = 0;
     await page.route('**/api/listadoRemesas', async (route) => {
@@ -470,6 +577,15 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const arranqueLentoMs = await arrancar();
     const lentos = await enPagina(false);
     const enBlancoLentos = await enPagina(true);
+    // The same loops again under a trace (which slows the page a little, so
+    // the timings above come from runs without it).
+    const trazado = async (enBlanco: boolean) => {
+      await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
+      await enPagina(enBlanco);
+      return trabajoDeTraza(await navegador.stopTracing(), TECLEOS.length);
+    };
+    const trabajoLento = await trazado(false);
+    const trabajoEnBlancoLento = await trazado(true);
     await soltarCpu();
     return {
       loginKiB: primerTrozo.bytes / 1024,
@@ -478,6 +594,8 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       arranqueLentoMs,
       tecleosLentos: lentos.tiempos,
       enBlancoLentos: enBlancoLentos.tiempos,
+      trabajoLento,
+      trabajoEnBlancoLento,
       entradaMs,
       descargaHastaListaMs,
       botonDescargaMs,
@@ -519,10 +637,27 @@ export async function benchListaUrbana(): Promise<void> {
     `  arranque con sesión → lista:                  ${ms(nav.arranqueLentoMs)} (meta ≤ ${ms(METAS.arranqueLentoMs)})`,
   );
   console.log(
-    `  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleosLentos)} (meta p95 ≤ ${ms(METAS.teclaLentaMs)})`,
+    `  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleosLentos)} (con la espera del cuadro)`,
   );
   console.log(
     `    lo mismo sin teclear (la espera del cuadro): ${resumen(nav.enBlancoLentos).replace(' teclas)', ' vueltas)')}`,
+  );
+  const total = (t: readonly TrabajoTecla[]) => t.map((x) => x.total);
+  const mediana = (t: readonly TrabajoTecla[], clase: keyof TrabajoTecla) =>
+    ms([...t.map((x) => x[clase])].sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+  console.log(
+    `  por tecla, trabajo del hilo principal (traza): ${resumen(total(nav.trabajoLento))} (meta p95 ≤ ${ms(METAS.teclaLentaMs)}: la espera del cuadro no cabe en ella)`,
+  );
+  console.log(
+    `    medianas: guion ${mediana(nav.trabajoLento, 'guion')}, estilo ${mediana(nav.trabajoLento, 'estilo')}, disposición ${mediana(nav.trabajoLento, 'disposicion')}, pintura ${mediana(nav.trabajoLento, 'pintura')}`,
+  );
+  console.log(
+    `    lo mismo sin teclear:                       ${resumen(total(nav.trabajoEnBlancoLento)).replace(' teclas)', ' vueltas)')}`,
+  );
+  console.log(
+    `    trabajo por tecla (ms): ${total(nav.trabajoLento)
+      .map((t) => t.toFixed(1))
+      .join(' ')}`,
   );
 
   const node = await enNode(cuerpo);

@@ -10,10 +10,13 @@
  * without touching the shared one; the server's task list is answered with the
  * 5,000 tasks by the browser's request routing, so the app runs its own
  * download, store and list code on them.
+ *
+ * With `BENCH_TRAZA` naming a file, the trace of the slowed-down typing is
+ * kept there, to be opened in DevTools' performance panel.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -582,7 +585,9 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const trazado = async (enBlanco: boolean) => {
       await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
       await enPagina(enBlanco);
-      return trabajoDeTraza(await navegador.stopTracing(), TECLEOS.length);
+      const traza = await navegador.stopTracing();
+      if (!enBlanco && process.env.BENCH_TRAZA) writeFileSync(process.env.BENCH_TRAZA, traza);
+      return trabajoDeTraza(traza, TECLEOS.length);
     };
     const trabajoLento = await trazado(false);
     const trabajoEnBlancoLento = await trazado(true);

@@ -1,6 +1,13 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefCallback } from 'react';
+
+/**
+ * Places for item elements, more than a list ever draws at once: an element
+ * is kept by its item's position modulo this, so the items drawn at any time
+ * always hold different places.
+ */
+const PUESTOS = 64;
 
 /**
  * A scrolling list that keeps in the page only the items near the visible
@@ -16,6 +23,12 @@ import type { ReactNode } from 'react';
  * that narrows the list reuses what was already measured. The list element
  * is itself the scrolling box, so its bottom padding (room for a floating
  * button) stays under the last item.
+ *
+ * An item's element is kept by its place in the list, not by its key: a
+ * search that changes which items are shown writes the new texts into the
+ * elements already in the page instead of building new ones, which is most of
+ * what a keystroke costs. Each element is measured again when the item it
+ * shows changes.
  */
 export interface ListaVirtualProps {
   /** Items with content, in order; the list's slots past them are blank and take no space. */
@@ -45,6 +58,7 @@ export function ListaVirtual({
 }: ListaVirtualProps) {
   const contenedor = useRef<HTMLDivElement>(null);
   const ultimaAltura = useRef<number | undefined>(undefined);
+  const medidores = useRef(new Map<string, RefCallback<HTMLDivElement>>());
   const estimar = useCallback(() => ultimaAltura.current ?? alturaEstimada, [alturaEstimada]);
   const medir = useCallback<typeof measureElement>((elemento, entrada, instancia) => {
     const altura = measureElement(elemento, entrada, instancia);
@@ -66,6 +80,15 @@ export function ListaVirtual({
   });
 
   const items = virtual.getVirtualItems();
+  // One ref per item key, so React hands an element to the virtualizer again
+  // only when the item shown in it changes (a ref that stays is not called).
+  const anteriores = medidores.current;
+  const vigentes = new Map<string, RefCallback<HTMLDivElement>>();
+  for (const item of items) {
+    const llave = String(item.key);
+    vigentes.set(llave, anteriores.get(llave) ?? ((nodo) => virtual.measureElement(nodo)));
+  }
+  medidores.current = vigentes;
   const arriba = items.length > 0 ? items[0].start : 0;
   const abajo = items.length > 0 ? virtual.getTotalSize() - items[items.length - 1].end : 0;
 
@@ -83,8 +106,8 @@ export function ListaVirtual({
       <div style={{ height: arriba }} aria-hidden="true" />
       {items.map((item) => (
         <div
-          key={item.key}
-          ref={virtual.measureElement}
+          key={item.index % PUESTOS}
+          ref={vigentes.get(String(item.key))}
           data-index={item.index}
           role="listitem"
           aria-posinset={item.index + 1}

@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode, RefCallback } from 'react';
 
 /**
@@ -44,6 +44,26 @@ export interface ListaVirtualProps {
   ranuras?: number;
   etiqueta: string;
   className?: string;
+}
+
+/**
+ * `elementos`, or the array given the time before when it holds the same
+ * items in the same order. A keystroke that leaves a search's results as
+ * they were then leaves the key and drawing functions made from them as they
+ * were too, and the list is not drawn again.
+ */
+export function useMismosElementos<T>(elementos: readonly T[]): readonly T[] {
+  const [vigentes, setVigentes] = useState(elementos);
+  if (
+    vigentes !== elementos &&
+    (vigentes.length !== elementos.length ||
+      vigentes.some((elemento, i) => elemento !== elementos[i]))
+  ) {
+    // Kept for the next time; React draws the caller again at once, before its children.
+    setVigentes(elementos);
+    return elementos;
+  }
+  return vigentes;
 }
 
 export function ListaVirtual({

@@ -5,7 +5,7 @@ import type { PointerEvent } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
 import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
 import { useEntrada, useServicios } from '../../../componentes/hooks';
-import { ListaVirtual } from '../../../componentes/ListaVirtual';
+import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import type { RemesaModelo } from '../../modelos/RemesaModelo';
 import { crearListadoEntregas } from './fabrica';
@@ -34,7 +34,7 @@ export default function ListadoEntregasPage() {
     if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
   };
 
-  const tarjetas = estado.tarjetas;
+  const tarjetas = useMismosElementos(estado.tarjetas);
   const clave = useCallback((i: number) => tarjetas[i].remesa, [tarjetas]);
   const tarjeta = useCallback(
     (i: number) => <TarjetaRemesa remesa={tarjetas[i]} onAbrir={abrir} />,

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { PointerEvent } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
 import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
-import { ListaVirtual } from '../../../componentes/ListaVirtual';
+import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
 import { crearListadoUrbanoTareas } from './fabrica';
@@ -31,7 +31,7 @@ export function ListadoUrbanoTareasPage() {
     if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
   }, []);
 
-  const tarjetas = estado.tarjetas;
+  const tarjetas = useMismosElementos(estado.tarjetas);
   // Cards are keyed by their shipment number; the key function changes only with the cards.
   const clave = useCallback((i: number) => tarjetas[i].remesa, [tarjetas]);
   const tarjeta = useCallback(

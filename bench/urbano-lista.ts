@@ -296,6 +296,10 @@ interface EventoTraza {
   tid: number;
   ts: number;
   dur?: number;
+  args?: {
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number };
+  };
 }
 
 /** Main-thread work of one keystroke, in ms, split by the timeline's own kinds of work. */
@@ -306,7 +310,16 @@ interface TrabajoTecla {
   pintura: number;
   /** Everything else in the tasks: script, events, timers, the frame's own bookkeeping. */
   guion: number;
+  /**
+   * Elements whose style was recalculated and layout objects laid out again:
+   * counts, so they hold steady however busy the machine is.
+   */
+  elementosEstilo: number;
+  objetosDisposicion: number;
 }
+
+/** The parts of a keystroke's work measured in time. */
+type TiempoTecla = 'total' | 'estilo' | 'disposicion' | 'pintura' | 'guion';
 
 /** The timeline's names of each kind of work; the rest of a task counts as script. */
 const CLASES_TRABAJO = {
@@ -371,12 +384,21 @@ function trabajoDeTraza(traza: Buffer, teclas: number): TrabajoTecla[] {
     const estilo = ms(cubierto(clases.estilo, desde, hasta));
     const disposicion = ms(cubierto(clases.disposicion, desde, hasta));
     const pintura = ms(cubierto(clases.pintura, desde, hasta));
+    let elementosEstilo = 0;
+    let objetosDisposicion = 0;
+    for (const e of delHilo) {
+      if (e.ts < desde || e.ts >= hasta) continue;
+      if (e.name === 'UpdateLayoutTree') elementosEstilo += e.args?.elementCount ?? 0;
+      if (e.name === 'Layout') objetosDisposicion += e.args?.beginData?.dirtyObjects ?? 0;
+    }
     return {
       total,
       estilo,
       disposicion,
       pintura,
       guion: Math.max(0, total - estilo - disposicion - pintura),
+      elementosEstilo,
+      objetosDisposicion,
     };
   });
 }
@@ -648,7 +670,7 @@ export async function benchListaUrbana(): Promise<void> {
     `    lo mismo sin teclear (la espera del cuadro): ${resumen(nav.enBlancoLentos).replace(' teclas)', ' vueltas)')}`,
   );
   const total = (t: readonly TrabajoTecla[]) => t.map((x) => x.total);
-  const mediana = (t: readonly TrabajoTecla[], clase: keyof TrabajoTecla) =>
+  const mediana = (t: readonly TrabajoTecla[], clase: TiempoTecla) =>
     ms([...t.map((x) => x[clase])].sort((a, b) => a - b)[Math.floor(t.length / 2)]);
   console.log(
     `  por tecla, trabajo del hilo principal (traza): ${resumen(total(nav.trabajoLento))} (meta p95 ≤ ${ms(METAS.teclaLentaMs)}: la espera del cuadro no cabe en ella)`,
@@ -663,6 +685,11 @@ export async function benchListaUrbana(): Promise<void> {
     `    trabajo por tecla (ms): ${total(nav.trabajoLento)
       .map((t) => t.toFixed(1))
       .join(' ')}`,
+  );
+  const suma = (clase: 'elementosEstilo' | 'objetosDisposicion') =>
+    nav.trabajoLento.reduce((a, t) => a + t[clase], 0);
+  console.log(
+    `    en las ${TECLEOS.length} teclas: ${suma('elementosEstilo')} elementos con el estilo recalculado, ${suma('objetosDisposicion')} objetos dispuestos de nuevo`,
   );
 
   const node = await enNode(cuerpo);

@@ -217,17 +217,33 @@ function keysOf(table: FieldTable): readonly string[] {
   return keys;
 }
 
-function readTable<T extends FieldTable>(
-  reader: RecordReader,
-  table: T,
-  asRead: (key: string, field: Field) => Field,
-): FieldValues<T> {
+/** A table's fields as they are read, worked out once rather than for every map. */
+type FieldList = readonly (readonly [key: string, field: Field])[];
+
+function readTable<T extends FieldTable>(reader: RecordReader, fields: FieldList): FieldValues<T> {
   const values: Record<string, string | number | null> = {};
-  for (const [key, field] of entriesOf(table)) {
-    values[key] = readField(reader, key, asRead(key, field));
-  }
+  for (const [key, field] of fields) values[key] = readField(reader, key, field);
   // Every field of the table now holds a value of its kind.
   return values as FieldValues<T>;
+}
+
+/** Per table and list of nullable columns, its fields as a database row is read. */
+const columnFields = new WeakMap<FieldTable, WeakMap<readonly string[], FieldList>>();
+
+function fieldsOfColumns(table: FieldTable, nullable: readonly string[]): FieldList {
+  let byNullable = columnFields.get(table);
+  if (!byNullable) {
+    byNullable = new WeakMap();
+    columnFields.set(table, byNullable);
+  }
+  let fields = byNullable.get(nullable);
+  if (!fields) {
+    fields = Object.entries(table).map(
+      ([key, field]) => [key, asColumn(field, nullable.includes(key))] as const,
+    );
+    byNullable.set(nullable, fields);
+  }
+  return fields;
 }
 
 /** Reads every field of the table from JSON, each taking its default when absent or null. */
@@ -236,7 +252,7 @@ export function readFields<T extends FieldTable>(
   json: RecordMap,
   table: T,
 ): FieldValues<T> {
-  return readTable(new RecordReader(record, json), table, (_key, field) => field);
+  return readTable(new RecordReader(record, json), entriesOf(table));
 }
 
 /**
@@ -268,8 +284,7 @@ export function readColumns<T extends FieldTable>(
   table: T,
   nullable: readonly (keyof T & string)[],
 ): FieldValues<T> {
-  const reader = new RecordReader(record, row);
-  return readTable(reader, table, (key, field) => asColumn(field, nullable.includes(key)));
+  return readTable(new RecordReader(record, row), fieldsOfColumns(table, nullable));
 }
 
 /** The record's values of `keys`, as a plain map in that order. */
@@ -302,15 +317,18 @@ export function recordOf<T extends FieldTable>(
   starts: Partial<FieldValues<T>> = {},
 ): new (fields: Partial<FieldValues<T>>) => FieldValues<T> {
   const startValues: Readonly<Record<string, unknown>> = starts;
-  const entries = entriesOf(table);
+  // Each field's value when none is given: its `starts` value, else the table's default.
+  const defaults = entriesOf(table).map(([key, { fallback }]) => {
+    const start = startValues[key];
+    return [key, start === undefined ? fallback : start] as const;
+  });
   class WithFields {
     constructor(fields: Partial<FieldValues<T>>) {
       const given: Readonly<Record<string, unknown>> = fields;
       const self = this as Record<string, unknown>;
-      for (const [key, { fallback }] of entries) {
+      for (const [key, byDefault] of defaults) {
         let value = given[key];
-        if (value === undefined) value = startValues[key];
-        if (value === undefined) value = fallback;
+        if (value === undefined) value = byDefault;
         if (value !== REQUIRED) self[key] = value;
       }
     }

@@ -24,6 +24,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite';
 import { QueueReentryError, SerialQueue } from '../platform/sqlite/SerialQueue';
+import { columnasDe, seleccionarEnBloque } from '../platform/sqlite/filasEnBloque';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
@@ -241,6 +242,9 @@ function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
   return `CREATE TABLE ${tabla} (${columnas.join(', ')})`;
 }
 
+/** Where the open urban tasks are: state 2, or none. */
+const TAREAS_URBANAS_ABIERTAS = '(estado = 2 OR estado IS NULL)';
+
 /** A code or an id as handed over by the screens: a number, its text, or nothing. */
 export type ValorConsulta = number | string | null | undefined;
 
@@ -455,9 +459,16 @@ export class DBProvider {
     await txn.insert('remesasUrbano', remesa.toJson());
   }
 
-  /** Open urban tasks (state 2, or none). */
+  /** Open urban tasks (state 2, or none), in table order. */
   getTareasUrbano(): Promise<SqlRow[]> {
-    return this.operacion((db) => db.select('remesasUrbano', 'estado = 2 OR estado IS NULL'));
+    return this.operacion(async (db) =>
+      seleccionarEnBloque(
+        db,
+        'remesasUrbano',
+        await columnasDe(db, 'remesasUrbano'),
+        `WHERE ${TAREAS_URBANAS_ABIERTAS}`,
+      ),
+    );
   }
 
   deleteTareaUrbanoById(remesa: string): Promise<number> {

@@ -348,7 +348,14 @@ describe('statements of each operation', () => {
     [
       'getTareasUrbano',
       (db) => db.getTareasUrbano(),
-      [['select', 'remesasUrbano', 'estado = 2 OR estado IS NULL']],
+      [
+        ['query', 'PRAGMA table_info("remesasUrbano")'],
+        [
+          'query',
+          expect.stringContaining('FROM "remesasUrbano" WHERE (estado = 2 OR estado IS NULL)'),
+          [],
+        ],
+      ],
     ],
     [
       'deleteTareaUrbanoById',

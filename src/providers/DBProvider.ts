@@ -245,6 +245,24 @@ function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
 /** Where the open urban tasks are: state 2, or none. */
 const TAREAS_URBANAS_ABIERTAS = '(estado = 2 OR estado IS NULL)';
 
+/**
+ * How the open urban tasks are handed over while they are read: a first
+ * few, then their count, then the rest in parts, each part in table order.
+ */
+export interface LecturaPorPartes {
+  /** Rows of the first part, the one a screen can draw before the rest arrives. */
+  primera: number;
+  /** Rows of every later part. */
+  siguientes: number;
+  /** Called for each part, in order. */
+  alLeer(filas: SqlRow[]): void;
+  /**
+   * Called once with the number of rows being read, after the first part.
+   * Counting reads the whole table, so the first rows do not wait for it.
+   */
+  alContar(total: number): void;
+}
+
 /** A code or an id as handed over by the screens: a number, its text, or nothing. */
 export type ValorConsulta = number | string | null | undefined;
 
@@ -459,16 +477,48 @@ export class DBProvider {
     await txn.insert('remesasUrbano', remesa.toJson());
   }
 
-  /** Open urban tasks (state 2, or none), in table order. */
-  getTareasUrbano(): Promise<SqlRow[]> {
-    return this.operacion(async (db) =>
-      seleccionarEnBloque(
-        db,
-        'remesasUrbano',
-        await columnasDe(db, 'remesasUrbano'),
-        `WHERE ${TAREAS_URBANAS_ABIERTAS}`,
-      ),
-    );
+  /**
+   * Open urban tasks (state 2, or none), in table order. With `porPartes`
+   * they are also handed over as they are read, a first few before the
+   * rest; nothing else runs on the store in between, so the parts are the
+   * rows of one moment.
+   */
+  getTareasUrbano(porPartes?: LecturaPorPartes): Promise<SqlRow[]> {
+    return this.operacion(async (db) => {
+      const columnas = await columnasDe(db, 'remesasUrbano');
+      if (!porPartes) {
+        return seleccionarEnBloque(
+          db,
+          'remesasUrbano',
+          columnas,
+          `WHERE ${TAREAS_URBANAS_ABIERTAS}`,
+        );
+      }
+      const todas: SqlRow[] = [];
+      let limite = porPartes.primera;
+      // The id is the rowid, so "after the last id read" keeps table order.
+      let desde: number | undefined;
+      for (;;) {
+        const parte = await seleccionarEnBloque(
+          db,
+          'remesasUrbano',
+          columnas,
+          `WHERE ${TAREAS_URBANAS_ABIERTAS}${desde === undefined ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,
+          desde === undefined ? [limite] : [desde, limite],
+        );
+        if (parte.length > 0) porPartes.alLeer(parte);
+        if (desde === undefined) {
+          const [cuenta] = await db.query(
+            `SELECT count(*) AS total FROM remesasUrbano WHERE ${TAREAS_URBANAS_ABIERTAS}`,
+          );
+          porPartes.alContar(Number(cuenta?.total ?? 0));
+        }
+        todas.push(...parte);
+        if (parte.length < limite) return todas;
+        desde = Number(parte[parte.length - 1].id);
+        limite = porPartes.siguientes;
+      }
+    });
   }
 
   deleteTareaUrbanoById(remesa: string): Promise<number> {

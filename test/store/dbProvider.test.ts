@@ -510,6 +510,34 @@ describe('what the tables keep', () => {
     expect((await db.getTareasUrbano()).map((r) => r.remesa)).toEqual(['U-1', 'U-3']);
   });
 
+  it('hands the open urban tasks over in parts: a first few, their count, then the rest', async () => {
+    const db = provider();
+    const conn = (await db.database)!;
+    await conn.transaction(async (txn) => {
+      for (let i = 1; i <= 10; i++) {
+        await db.downloadTareasUrbano(urbano(`U-${i}`, { estado: i % 4 === 0 ? 3 : 2 }), txn);
+      }
+    });
+    const todas = await db.getTareasUrbano();
+    const pasos: string[] = [];
+    const partes: string[][] = [];
+    const leidas = await db.getTareasUrbano({
+      primera: 2,
+      siguientes: 3,
+      alLeer: (filas) => {
+        pasos.push(`parte ${filas.length}`);
+        partes.push(filas.map((f) => String(f.remesa)));
+        // Asked for meanwhile: it runs once the read is over.
+        if (partes.length === 1) void db.deleteTareaUrbanoById('U-10');
+      },
+      alContar: (total) => pasos.push(`cuenta ${total}`),
+    });
+    expect(pasos).toEqual(['parte 2', 'cuenta 8', 'parte 3', 'parte 3']);
+    expect(partes.flat()).toEqual(['U-1', 'U-2', 'U-3', 'U-5', 'U-6', 'U-7', 'U-9', 'U-10']);
+    expect(leidas).toEqual(todas);
+    expect((await db.getTareasUrbano()).map((r) => r.remesa)).not.toContain('U-10');
+  });
+
   it('keeps the first row of a shipment number downloaded twice, with its pending movement', async () => {
     const db = provider();
     expect(

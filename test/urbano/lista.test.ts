@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BarcodeScanError } from '../../src/platform/barcode';
 import { BaseDatosNoInicializadaError, DBProvider } from '../../src/providers/DBProvider';
+import type { LecturaPorPartes } from '../../src/providers/DBProvider';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
@@ -344,6 +345,107 @@ describe('ListadoUrbanoTareasState', () => {
       consulta.resolve([fila('UR1'), fila('XX2')]);
       await esperar(() => estado.cantidad === 2);
       expect(remesasMostradas(estado)).toEqual(['UR1', 'XX2']);
+    });
+  });
+
+  describe('a long route, read in parts', () => {
+    /** A stored row of the task, as the store hands it over. */
+    function fila(i: number): Record<string, string | number | null> {
+      const remesa = `UR${String(2000 + i)}`;
+      const direccionDestino = i % 7 === 0 ? `Calle ${i} # 1-2` : `Cra. ${i}`;
+      return { ...new RemesaUrbanoModelo({ remesa, direccionDestino }).toMap(), id: i + 1 };
+    }
+
+    /** A store that hands over what the test gives it, when the test gives it. */
+    function almacenManual() {
+      const consulta = diferido<Record<string, string | number | null>[]>();
+      const almacen: { porPartes?: LecturaPorPartes } = {};
+      const db = {
+        getTareasUrbano: (porPartes?: LecturaPorPartes) => {
+          almacen.porPartes = porPartes;
+          return consulta.promise;
+        },
+      };
+      return { db, consulta, partes: () => almacen.porPartes! };
+    }
+
+    const remesas = (desde: number, hasta: number) =>
+      Array.from({ length: hasta - desde }, (_, i) => `UR${String(2000 + desde + i)}`);
+
+    it('shows the first rows at once, the count when the store has it, and ends with every task in order', async () => {
+      await guardarTareas(
+        Array.from({ length: 1200 }, (_, i) => ({ remesa: remesas(i, i + 1)[0], cantidad: 1 })),
+      );
+      estado = e.crear();
+      const vistas: { tarjetas: number; titulo: string; ranuras: number }[] = [];
+      estado.subscribe(() =>
+        vistas.push({
+          tarjetas: estado.tarjetas.length,
+          titulo: estado.titulo,
+          ranuras: estado.ranuras,
+        }),
+      );
+      estado.abrir();
+      await esperar(() => !estado.leyendo && estado.tarjetas.length === 1200);
+      const conFilas = vistas.filter((v) => v.tarjetas > 0);
+      expect(conFilas[0]).toEqual({ tarjetas: 40, titulo: 'Listado Tareas', ranuras: 40 });
+      expect(conFilas[1]).toEqual({ tarjetas: 40, titulo: 'Listado Tareas 1200', ranuras: 1200 });
+      const tarjetas = conFilas.map((v) => v.tarjetas);
+      expect(tarjetas).toEqual([...tarjetas].sort((a, b) => a - b));
+      expect(conFilas.slice(1).every((v) => v.titulo === 'Listado Tareas 1200')).toBe(true);
+      expect(estado.tarjetas.map((t) => t.remesa)).toEqual(remesas(0, 1200));
+      expect(remesasMostradas(estado)).toEqual(remesas(0, 1200));
+    });
+
+    it('a search typed while the rest arrives covers what is in, then every task', async () => {
+      const manual = almacenManual();
+      estado = e.crear({ db: manual.db });
+      estado.abrir();
+      const { alLeer, alContar } = manual.partes();
+      alLeer(Array.from({ length: 40 }, (_, i) => fila(i)));
+      alContar(100);
+      estado.cambiarBusqueda('calle');
+      const porRegla = (hasta: number) =>
+        Array.from({ length: hasta }, (_, i) => i)
+          .filter((i) => i % 7 === 0)
+          .map((i) => remesas(i, i + 1)[0]);
+      expect(remesasMostradas(estado)).toEqual(porRegla(40));
+      expect(estado.leyendo).toBe(true);
+
+      alLeer(Array.from({ length: 60 }, (_, i) => fila(40 + i)));
+      await esperar(() => remesasMostradas(estado).length === porRegla(100).length);
+      expect(remesasMostradas(estado)).toEqual(porRegla(100));
+      manual.consulta.resolve(Array.from({ length: 100 }, (_, i) => fila(i)));
+      await esperar(() => !estado.leyendo);
+      expect(remesasMostradas(estado)).toEqual(porRegla(100));
+      expect(estado.titulo).toBe('Listado Tareas 100');
+      estado.cambiarBusqueda('');
+      expect(remesasMostradas(estado)).toEqual(remesas(0, 100));
+    });
+
+    it('a search typed before the first rows gives way to them, as with a single answer', async () => {
+      const manual = almacenManual();
+      estado = e.crear({ db: manual.db });
+      estado.abrir();
+      estado.cambiarBusqueda('calle');
+      manual.partes().alLeer(Array.from({ length: 40 }, (_, i) => fila(i)));
+      expect(remesasMostradas(estado)).toEqual(remesas(0, 40));
+      expect(estado.busqueda).toBe('calle');
+    });
+
+    it('a failed read keeps the rows that arrived, counted in the title', async () => {
+      const manual = almacenManual();
+      estado = e.crear({ db: manual.db });
+      estado.abrir();
+      manual.partes().alLeer(Array.from({ length: 40 }, (_, i) => fila(i)));
+      manual.partes().alContar(100);
+      manual.consulta.reject(new Error('disco lleno'));
+      await esperar(() => !estado.leyendo);
+      expect(remesasMostradas(estado)).toEqual(remesas(0, 40));
+      expect(estado.titulo).toBe('Listado Tareas 40');
+      expect(
+        e.installed.platform.log.hasLineStartingWith('Error al consultar las tareas', 'error'),
+      ).toBe(true);
     });
   });
 

@@ -15,6 +15,7 @@ import type { LocationFacility } from '../../../platform/location';
 import type { Log } from '../../../platform/log';
 import type { SqlRow } from '../../../platform/sqlite';
 import type { UrlOpener } from '../../../platform/urls';
+import type { LecturaPorPartes } from '../../../providers/DBProvider';
 import type { AppNavigator } from '../../../utilidades/Navegador';
 import { Notifier } from '../../../utilidades/Notifier';
 import { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
@@ -59,8 +60,13 @@ export interface ListadoUrbanoTareasDeps {
   sendLocation: { sendGPS(): Promise<unknown> };
   /** Downloads the tasks. */
   descargas: { getListadoTareasUrbano(): Promise<unknown> };
-  /** The local store the tasks are read from. */
-  db: { getTareasUrbano(): Promise<SqlRow[]> };
+  /**
+   * The local store the tasks are read from: every open task, in table
+   * order. It may also hand them over in parts while it reads (the count
+   * and a first few, then the rest), so the list shows before the last
+   * row is in.
+   */
+  db: { getTareasUrbano(porPartes?: LecturaPorPartes): Promise<SqlRow[]> };
   /** The installed platform's facilities by default. */
   location?: LocationFacility;
   barcode?: BarcodeScanner;
@@ -89,7 +95,15 @@ interface Resultado {
  */
 const RESULTADOS_GUARDADOS = 24;
 
+/** Rows read before the list is first drawn: more than the tallest phone shows at once. */
+const PRIMERAS_FILAS = 40;
+/** Rows of each later part of the read; a part is worked out in one go, so it stays short. */
+const FILAS_POR_PARTE = 500;
+
 let ultimaClave = 0;
+
+/** Marks the end of a read among its queued parts. */
+const FIN_LECTURA: SqlRow[] = [];
 
 export class ListadoUrbanoTareasState extends Notifier {
   private _todas: readonly Fila[] = [];
@@ -98,7 +112,15 @@ export class ListadoUrbanoTareasState extends Notifier {
   private _mostradas: readonly Fila[] = [];
   private _tarjetas: readonly RemesaUrbanoModelo[] = [];
   private _cantidad = 0;
+  /** The count of the tasks being read, once the store has given it. */
+  private _total: number | undefined;
   private _claveLista = 0;
+  private _leyendo = false;
+  /** The shown rows are a search's over what has arrived, not every row as it came. */
+  private filtrada = false;
+  /** Parts read but not yet worked out, oldest first, and the stop of their turn. */
+  private partes: SqlRow[][] = [];
+  private cancelarPartes: (() => void) | undefined;
   private _cargando = false;
   private _busqueda = '';
   private _usuario: UsuarioModelo | null = null;
@@ -136,7 +158,10 @@ export class ListadoUrbanoTareasState extends Notifier {
     return this._tarjetas;
   }
 
-  /** Rows of the last query; the title shows it, and a search does not change it. */
+  /**
+   * Rows of the last query (those shown so far, until the store has counted
+   * them); the title shows it, and a search does not change it.
+   */
   get cantidad(): number {
     return this._cantidad;
   }
@@ -149,6 +174,11 @@ export class ListadoUrbanoTareasState extends Notifier {
   /** The task shown in slot `i`, or undefined for a blank slot. */
   tareaEnRanura(i: number): RemesaUrbanoModelo | undefined {
     return i >= 0 && i < this._cantidad ? this._mostradas[i]?.tarea : undefined;
+  }
+
+  /** Whether rows of the last query are still on their way (the first ones may show already). */
+  get leyendo(): boolean {
+    return this._leyendo;
   }
 
   /** Changes at every query, so the list starts again from the top. */
@@ -164,7 +194,9 @@ export class ListadoUrbanoTareasState extends Notifier {
     return this._busqueda;
   }
 
+  /** The count of tasks; while the first rows show and the store still counts, no number. */
   get titulo(): string {
+    if (this._total === undefined && this._todas.length > 0) return PREFIJO_TITULO.trimEnd();
     return `${PREFIJO_TITULO}${this._cantidad}`;
   }
 
@@ -195,6 +227,7 @@ export class ListadoUrbanoTareasState extends Notifier {
   abrir(): void {
     this.cerrado = false;
     this.dejarUsuario ??= this.deps.usuarios.subscribe(() => this.notify());
+    if (this.partes.length > 0) this.turnoDeParte();
     if (this.iniciado) return;
     this.iniciado = true;
     this.reconstruir();
@@ -206,6 +239,9 @@ export class ListadoUrbanoTareasState extends Notifier {
   /** The screen has left the stack: late answers are dropped. */
   dispose(): void {
     this.cerrado = true;
+    // Parts already read wait for the screen to open again.
+    this.cancelarPartes?.();
+    this.cancelarPartes = undefined;
     this.dejarUsuario?.();
     this.dejarUsuario = undefined;
   }
@@ -281,31 +317,135 @@ export class ListadoUrbanoTareasState extends Notifier {
     }
   }
 
+  /**
+   * Reads the open tasks. The store hands the first rows at once and the
+   * list shows them; their count follows (counting reads the whole table),
+   * and with it the title's number and a slot for every task; the rest comes
+   * in parts, each worked out in a task of its own so the screen keeps
+   * answering meanwhile. A search typed before the first rows arrive gives
+   * way to the answer, as it always has; one typed once they show covers
+   * what has arrived and is run again as each part comes in, so it ends
+   * over every task.
+   */
   private async _qryDataBase(): Promise<void> {
     const esta = ++this.consulta;
+    this.dejarPartes();
     this._todas = [];
     this.tarjetasTodas = [];
     this.resultados.clear();
     this._mostradas = [];
     this._tarjetas = [];
     this._cantidad = 0;
+    this._total = undefined;
     this._claveLista = ++ultimaClave;
+    this._leyendo = true;
+    this.filtrada = false;
     this.notify();
 
+    const vigente = () => !this.cerrado && esta === this.consulta;
     let filas: SqlRow[];
+    let porPartes = false;
     try {
-      filas = await this.deps.db.getTareasUrbano();
+      filas = await this.deps.db.getTareasUrbano({
+        primera: PRIMERAS_FILAS,
+        siguientes: FILAS_POR_PARTE,
+        alLeer: (parte) => {
+          if (!vigente()) return;
+          if (!porPartes) {
+            porPartes = true;
+            this.recibir(parte);
+          } else {
+            this.encolarParte(parte);
+          }
+        },
+        alContar: (total) => {
+          if (vigente()) this.contar(total);
+        },
+      });
     } catch (error) {
       this.f.log.error('Error al consultar las tareas: ', error);
+      // What arrived before the failure stays listed.
+      if (vigente() && porPartes) this.encolarParte(null);
       return;
     }
-    if (this.cerrado || esta !== this.consulta) return;
+    if (!vigente()) return;
+    // A store that hands everything at the end: the whole answer is the first part.
+    if (!porPartes) {
+      this.recibir(filas);
+      this.contar(filas.length);
+    }
+    this.encolarParte(null);
+  }
+
+  /** Works out the first part: the list shows it at once. */
+  private recibir(filas: readonly SqlRow[]): void {
     const todas = filas.map((fila) => this.preparar(fila));
-    this._cantidad = filas.length;
+    this._cantidad = Math.max(this._total ?? 0, todas.length);
     this._todas = todas;
     this.tarjetasTodas = todas.flatMap((f) => (f.tarea ? [f.tarea] : []));
     this.resultados.clear();
+    this.filtrada = false;
     this.mostrar({ filas: todas, tarjetas: this.tarjetasTodas });
+  }
+
+  /** Queues a later part (null: the read is over) to be worked out on a turn of its own. */
+  private encolarParte(parte: SqlRow[] | null): void {
+    this.partes.push(parte ?? FIN_LECTURA);
+    this.turnoDeParte();
+  }
+
+  private turnoDeParte(): void {
+    if (this.cerrado) return;
+    this.cancelarPartes ??= this.f.clock.setTimeout(() => this.siguienteParte(), 0);
+  }
+
+  private siguienteParte(): void {
+    this.cancelarPartes = undefined;
+    const parte = this.partes.shift();
+    if (parte === undefined) return;
+    if (parte === FIN_LECTURA) {
+      this.terminarLectura();
+      return;
+    }
+    if (parte.length > 0) {
+      const nuevas = parte.map((fila) => this.preparar(fila));
+      this._todas = this._todas.concat(nuevas);
+      this.tarjetasTodas = this.tarjetasTodas.concat(
+        nuevas.flatMap((f) => (f.tarea ? [f.tarea] : [])),
+      );
+      this.resultados.clear();
+      this.mostrarLeidas();
+    }
+    if (this.partes.length > 0) this.turnoDeParte();
+  }
+
+  /** The number of tasks being read: the title shows it, and the list has a slot for each. */
+  private contar(total: number): void {
+    this._total = total;
+    this._cantidad = Math.max(total, this._todas.length);
+    this.notify();
+  }
+
+  /** Every row is in: the count is theirs, and a search covers them all. */
+  private terminarLectura(): void {
+    this._leyendo = false;
+    this._total = this._todas.length;
+    this._cantidad = this._todas.length;
+    this.mostrarLeidas();
+  }
+
+  /** The rows read so far, or a search's over them. */
+  private mostrarLeidas(): void {
+    if (this.filtrada) this.filtrarBusqueda();
+    else this.mostrar({ filas: this._todas, tarjetas: this.tarjetasTodas });
+  }
+
+  /** Drops the parts not yet worked out; the read they came from is over or replaced. */
+  private dejarPartes(): void {
+    this.cancelarPartes?.();
+    this.cancelarPartes = undefined;
+    this.partes = [];
+    this._leyendo = false;
   }
 
   private preparar(fila: SqlRow): Fila {
@@ -328,6 +468,7 @@ export class ListadoUrbanoTareasState extends Notifier {
 
   /** Narrows the list to the rows with a field that contains the search text, any case. */
   filtrarBusqueda(): void {
+    this.filtrada = this._busqueda !== '';
     if (this._busqueda === '') {
       this.actualizarItems({ filas: this._todas, tarjetas: this.tarjetasTodas });
       return;

@@ -97,8 +97,10 @@ const RESULTADOS_GUARDADOS = 24;
 
 /** Rows read before the list is first drawn: more than the tallest phone shows at once. */
 const PRIMERAS_FILAS = 40;
-/** Rows of each later part of the read; a part is worked out in one go, so it stays short. */
+/** Rows of each later part of the read; the list is redrawn once per part. */
 const FILAS_POR_PARTE = 500;
+/** Rows of a part worked out per turn, so a keystroke never waits long behind them. */
+const FILAS_POR_TURNO = 100;
 
 let ultimaClave = 0;
 
@@ -120,6 +122,8 @@ export class ListadoUrbanoTareasState extends Notifier {
   private filtrada = false;
   /** Parts read but not yet worked out, oldest first, and the stop of their turn. */
   private partes: SqlRow[][] = [];
+  /** The rows of the first queued part worked out so far. */
+  private preparadas: Fila[] = [];
   private cancelarPartes: (() => void) | undefined;
   private _cargando = false;
   private _busqueda = '';
@@ -399,24 +403,58 @@ export class ListadoUrbanoTareasState extends Notifier {
     this.cancelarPartes ??= this.f.clock.setTimeout(() => this.siguienteParte(), 0);
   }
 
+  /** Works out some rows of the first queued part; a whole part joins the list. */
   private siguienteParte(): void {
     this.cancelarPartes = undefined;
-    const parte = this.partes.shift();
+    const parte = this.partes[0];
     if (parte === undefined) return;
     if (parte === FIN_LECTURA) {
+      this.partes.shift();
       this.terminarLectura();
       return;
     }
-    if (parte.length > 0) {
-      const nuevas = parte.map((fila) => this.preparar(fila));
-      this._todas = this._todas.concat(nuevas);
-      this.tarjetasTodas = this.tarjetasTodas.concat(
-        nuevas.flatMap((f) => (f.tarea ? [f.tarea] : [])),
-      );
-      this.resultados.clear();
-      this.mostrarLeidas();
+    const hasta = Math.min(parte.length, this.preparadas.length + FILAS_POR_TURNO);
+    for (let i = this.preparadas.length; i < hasta; i++) {
+      this.preparadas.push(this.preparar(parte[i]));
+    }
+    if (hasta === parte.length) {
+      this.partes.shift();
+      const nuevas = this.preparadas;
+      this.preparadas = [];
+      this.agregar(nuevas);
     }
     if (this.partes.length > 0) this.turnoDeParte();
+  }
+
+  /**
+   * Rows after those listed: they join the list, and a search shown now
+   * gains their matches (the rows come in order, so they go at the end).
+   */
+  private agregar(nuevas: readonly Fila[]): void {
+    this._todas = this._todas.concat(nuevas);
+    const tarjetas = nuevas.flatMap((f) => (f.tarea ? [f.tarea] : []));
+    this.tarjetasTodas = this.tarjetasTodas.concat(tarjetas);
+    const buscado = this._busqueda.toLowerCase();
+    const vigente = this.filtrada ? this.resultados.get(buscado) : undefined;
+    // Every kept result was worked out over fewer rows.
+    this.resultados.clear();
+    if (!this.filtrada) {
+      this.mostrar({ filas: this._todas, tarjetas: this.tarjetasTodas });
+    } else if (!vigente) {
+      this.filtrarBusqueda();
+    } else {
+      const filas = [...vigente.filas];
+      const halladas = [...vigente.tarjetas];
+      for (const f of nuevas) {
+        if (f.tarea && coincidePreparada(f.textos, buscado)) {
+          filas.push(f);
+          halladas.push(f.tarea);
+        }
+      }
+      const resultado = { filas, tarjetas: halladas };
+      this.resultados.set(buscado, resultado);
+      this.actualizarItems(resultado);
+    }
   }
 
   /** The number of tasks being read: the title shows it, and the list has a slot for each. */
@@ -445,6 +483,7 @@ export class ListadoUrbanoTareasState extends Notifier {
     this.cancelarPartes?.();
     this.cancelarPartes = undefined;
     this.partes = [];
+    this.preparadas = [];
     this._leyendo = false;
   }
 

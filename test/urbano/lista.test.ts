@@ -4,7 +4,10 @@ import { BaseDatosNoInicializadaError, DBProvider } from '../../src/providers/DB
 import type { LecturaPorPartes } from '../../src/providers/DBProvider';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
-import type { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
+import type {
+  ListadoUrbanoTareasDeps,
+  ListadoUrbanoTareasState,
+} from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import {
   coincide,
   colorTarjeta,
@@ -431,6 +434,33 @@ describe('ListadoUrbanoTareasState', () => {
       manual.partes().alLeer(Array.from({ length: 40 }, (_, i) => fila(i)));
       expect(remesasMostradas(estado)).toEqual(remesas(0, 40));
       expect(estado.busqueda).toBe('calle');
+    });
+
+    it('states made again before the screen opens share one read of the store', async () => {
+      await guardarTareas(TAREAS.slice(0, 3));
+      let lecturas = 0;
+      const db: ListadoUrbanoTareasDeps['db'] = {
+        getTareasUrbano: (porPartes) => {
+          lecturas++;
+          return DBProvider.db.getTareasUrbano(porPartes);
+        },
+      };
+      // A first render thrown away, then the one that shows.
+      e.crear({ db });
+      estado = e.crear({ db });
+      expect(lecturas).toBe(1);
+      estado.abrir();
+      await esperar(() => !estado.leyendo && estado.cantidad === 3);
+      expect(remesasMostradas(estado)).toEqual(NUMEROS.slice(0, 3));
+
+      // Taken by the screen that opened: a later screen reads the store as it is then.
+      await DBProvider.db.deleteTareaUrbanoById('UR1002');
+      const despues = e.crear({ db });
+      expect(lecturas).toBe(2);
+      despues.abrir();
+      await esperar(() => !despues.leyendo && despues.cantidad === 2);
+      expect(remesasMostradas(despues)).toEqual(['UR1001', 'UR1003']);
+      despues.dispose();
     });
 
     it('a failed read keeps the rows that arrived, counted in the title', async () => {

@@ -107,6 +107,79 @@ let ultimaClave = 0;
 /** Marks the end of a read among its queued parts. */
 const FIN_LECTURA: SqlRow[] = [];
 
+/** What a read hands over, part by part (see `LecturaPorPartes`). */
+type OyenteLectura = Pick<LecturaPorPartes, 'alLeer' | 'alContar'>;
+
+/**
+ * A read of the open tasks asked for ahead of its use: the store works on
+ * it while the screen is first drawn, and what it hands over before anyone
+ * listens is kept, in order, for its listener.
+ *
+ * React may make a screen's state more than once before the screen shows
+ * (a first render it throws away), so a read still running that no opened
+ * screen has taken is shared by every state made on the same store
+ * meanwhile, instead of a second read of every row.
+ */
+class LecturaAnticipada {
+  /** Per store, the read still running that no screen has taken yet. */
+  private static readonly libres = new WeakMap<object, LecturaAnticipada>();
+
+  /** The store's free read, or a new one. */
+  static para(db: ListadoUrbanoTareasDeps['db']): LecturaAnticipada {
+    const libre = LecturaAnticipada.libres.get(db);
+    if (libre) return libre;
+    const nueva = new LecturaAnticipada(db);
+    LecturaAnticipada.libres.set(db, nueva);
+    // Once over, it is nobody's to share: a later screen reads again.
+    const soltar = () => nueva.soltar(db);
+    nueva.todas.then(soltar, soltar);
+    return nueva;
+  }
+
+  /** Every open task, once the read is over. */
+  readonly todas: Promise<SqlRow[]>;
+  private tomada = false;
+  private oyente: OyenteLectura | undefined;
+  private guardado: ((oyente: OyenteLectura) => void)[] = [];
+
+  constructor(db: ListadoUrbanoTareasDeps['db']) {
+    this.todas = db.getTareasUrbano({
+      primera: PRIMERAS_FILAS,
+      siguientes: FILAS_POR_PARTE,
+      alLeer: (filas) => this.dar((o) => o.alLeer(filas)),
+      alContar: (total) => this.dar((o) => o.alContar(total)),
+    });
+    // Its failure reaches whoever listens; until then it is not an unhandled one.
+    this.todas.catch(() => undefined);
+  }
+
+  /**
+   * Takes the read for one screen, which alone listens to it; false when
+   * another screen took it first.
+   */
+  tomar(db: ListadoUrbanoTareasDeps['db']): boolean {
+    if (this.tomada) return false;
+    this.tomada = true;
+    this.soltar(db);
+    return true;
+  }
+
+  private soltar(db: ListadoUrbanoTareasDeps['db']): void {
+    if (LecturaAnticipada.libres.get(db) === this) LecturaAnticipada.libres.delete(db);
+  }
+
+  escuchar(oyente: OyenteLectura): void {
+    this.oyente = oyente;
+    for (const dar of this.guardado) dar(oyente);
+    this.guardado = [];
+  }
+
+  private dar(entrega: (oyente: OyenteLectura) => void): void {
+    if (this.oyente) entrega(this.oyente);
+    else this.guardado.push(entrega);
+  }
+}
+
 export class ListadoUrbanoTareasState extends Notifier {
   private _todas: readonly Fila[] = [];
   /** The cards of every row of the last query. */
@@ -138,10 +211,14 @@ export class ListadoUrbanoTareasState extends Notifier {
   private readonly seguimiento: SeguimientoAlDibujar;
 
   private readonly f: Readonly<Platform>;
+  /** The tasks' read, asked for with the screen; the opening takes it. */
+  private lecturaAnticipada: LecturaAnticipada | undefined;
 
   constructor(private readonly deps: ListadoUrbanoTareasDeps) {
     super();
     this.f = facilidades(deps);
+    // The store reads while the screen is first drawn; nothing shows before `abrir`.
+    this.lecturaAnticipada = LecturaAnticipada.para(deps.db);
     this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
@@ -225,8 +302,8 @@ export class ListadoUrbanoTareasState extends Notifier {
 
   /**
    * The screen is on display: follow the driver holder and, the first time,
-   * run the opening checks and read the tasks. None of the steps waits for
-   * another.
+   * run the opening checks and show the tasks (the store began reading them
+   * when the screen was made). None of the steps waits for another.
    */
   abrir(): void {
     this.cerrado = false;
@@ -347,12 +424,16 @@ export class ListadoUrbanoTareasState extends Notifier {
     this.notify();
 
     const vigente = () => !this.cerrado && esta === this.consulta;
+    const anticipada = this.lecturaAnticipada;
+    this.lecturaAnticipada = undefined;
+    const lectura = anticipada?.tomar(this.deps.db)
+      ? anticipada
+      : LecturaAnticipada.para(this.deps.db);
+    if (lectura !== anticipada) lectura.tomar(this.deps.db);
     let filas: SqlRow[];
     let porPartes = false;
     try {
-      filas = await this.deps.db.getTareasUrbano({
-        primera: PRIMERAS_FILAS,
-        siguientes: FILAS_POR_PARTE,
+      lectura.escuchar({
         alLeer: (parte) => {
           if (!vigente()) return;
           if (!porPartes) {
@@ -366,6 +447,7 @@ export class ListadoUrbanoTareasState extends Notifier {
           if (vigente()) this.contar(total);
         },
       });
+      filas = await lectura.todas;
     } catch (error) {
       this.f.log.error('Error al consultar las tareas: ', error);
       // What arrived before the failure stays listed.

@@ -380,10 +380,11 @@ describe('ListadoUrbanoTareasState', () => {
         Array.from({ length: 1200 }, (_, i) => ({ remesa: remesas(i, i + 1)[0], cantidad: 1 })),
       );
       estado = e.crear();
-      const vistas: { tarjetas: number; titulo: string; ranuras: number }[] = [];
+      const vistas: { tarjetas: number; cantidad: number; titulo: string; ranuras: number }[] = [];
       estado.subscribe(() =>
         vistas.push({
           tarjetas: estado.tarjetas.length,
+          cantidad: estado.cantidad,
           titulo: estado.titulo,
           ranuras: estado.ranuras,
         }),
@@ -391,11 +392,24 @@ describe('ListadoUrbanoTareasState', () => {
       estado.abrir();
       await esperar(() => !estado.leyendo && estado.tarjetas.length === 1200);
       const conFilas = vistas.filter((v) => v.tarjetas > 0);
-      expect(conFilas[0]).toEqual({ tarjetas: 40, titulo: 'Listado Tareas', ranuras: 40 });
-      expect(conFilas[1]).toEqual({ tarjetas: 40, titulo: 'Listado Tareas 1200', ranuras: 1200 });
+      expect(conFilas[0]).toEqual({
+        tarjetas: 40,
+        cantidad: 40,
+        titulo: 'Listado Tareas',
+        ranuras: 40,
+      });
+      expect(conFilas[1]).toEqual({
+        tarjetas: 40,
+        cantidad: 40,
+        titulo: 'Listado Tareas 1200',
+        ranuras: 1200,
+      });
       const tarjetas = conFilas.map((v) => v.tarjetas);
       expect(tarjetas).toEqual([...tarjetas].sort((a, b) => a - b));
       expect(conFilas.slice(1).every((v) => v.titulo === 'Listado Tareas 1200')).toBe(true);
+      // Only rows that are in count, so whoever waits for every task waits for the last part.
+      expect(conFilas.every((v) => v.cantidad === v.tarjetas)).toBe(true);
+      expect(estado.cantidad).toBe(1200);
       expect(estado.tarjetas.map((t) => t.remesa)).toEqual(remesas(0, 1200));
       expect(remesasMostradas(estado)).toEqual(remesas(0, 1200));
     });

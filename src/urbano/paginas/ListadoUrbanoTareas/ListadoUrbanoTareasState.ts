@@ -240,14 +240,18 @@ export class ListadoUrbanoTareasState extends Notifier {
   }
 
   /**
-   * Rows of the last query (those shown so far, until the store has counted
-   * them); the title shows it, and a search does not change it.
+   * Rows of the last query that are in so far: all of them once the read is
+   * over. A search does not change it.
    */
   get cantidad(): number {
-    return this._cantidad;
+    return this._leyendo ? this._todas.length : this._cantidad;
   }
 
-  /** The list has one slot per row of the query; the slots past the shown rows stay blank. */
+  /**
+   * The list has one slot per row of the query (as counted, while the rows
+   * arrive; the title shows the same number); the slots past the shown rows
+   * stay blank.
+   */
   get ranuras(): number {
     return this._cantidad;
   }

@@ -183,7 +183,13 @@ describe('ListadoUrbanoTareasState', () => {
     await guardarTareas(tareas);
     estado = e.crear();
     estado.abrir();
-    await esperar(() => estado.cantidad === tareas.length && tareas.length > 0);
+    // Every row in, and the count the title shows: the read is over.
+    await esperar(
+      () =>
+        estado.cantidad === tareas.length &&
+        tareas.length > 0 &&
+        estado.titulo === `Listado Tareas ${tareas.length}`,
+    );
     return estado;
   }
 

@@ -247,6 +247,16 @@ async function esperarLista(page: Page): Promise<void> {
 }
 
 /**
+ * Every task in the list: it shows the first rows at once and takes the
+ * rest in parts, and a search over 5,000 tasks needs all of them.
+ */
+async function esperarCompleta(page: Page): Promise<void> {
+  await page
+    .locator(`${LISTA} [role="list"][data-elementos="${TAREAS}"]`)
+    .waitFor({ timeout: 120_000 });
+}
+
+/**
  * Typed in the page (as text: the bench runner's transpiler would add its own
  * helpers to a function handed over): each keystroke from the input event to
  * the frame after the list was redrawn. With \`enBlanco\` the same waits
@@ -588,6 +598,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
 
     // Each keystroke from the input event to the frame after the list was redrawn.
+    await esperarCompleta(page);
     const { tiempos, actualizados, resultados } = await enPagina(false);
 
     // A start with a session: the page opened again reaches the list by itself.
@@ -600,6 +611,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const arranqueMs = await arrancar();
     const soltarCpu = await frenarCpu(page, LENTITUD);
     const arranqueLentoMs = await arrancar();
+    await esperarCompleta(page);
     const lentos = await enPagina(false);
     const enBlancoLentos = await enPagina(true);
     // The same loops again under a trace (which slows the page a little, so

@@ -536,6 +536,18 @@ class Day {
       if (midSend) {
         await page.waitForTimeout(this.chaos.pick([0, 100, 300]));
         await this.reload('ListadoEntregasPage');
+      } else {
+        // A send that ended without a reply leaves the driver on the step
+        // ("Datos no procesados"), free to press again: the driver does.
+        for (let press = 0; press < 3; press++) {
+          try {
+            await expect(list).toBeVisible({ timeout: 40_000 });
+            break;
+          } catch {
+            this.notes.push(`${remesa}: the step press was not taken, pressed again`);
+            await step.click({ timeout: 5_000 }).catch(() => undefined);
+          }
+        }
       }
       await expect(list).toBeVisible({ timeout: 90_000 });
       // What the phone recorded shows as the server's step once it arrives;

@@ -87,7 +87,7 @@ export type ResultadoEnvioGuardado =
 /** A kept movement's send, once it is started or known not to be needed. */
 type Arranque =
   | { estado: 'enviando'; fin: Promise<RespuestaServidor | undefined> }
-  | { estado: 'ocupado'; enCurso: Promise<boolean> }
+  | { estado: 'ocupado' }
   | { estado: 'ausente' };
 
 export class SaveNovedadAPI {
@@ -261,13 +261,11 @@ export class SaveNovedadAPI {
    * started; each send deals with its own row (deleted when the server
    * accepts it). A row another sender is posting right now is left to it, and
    * a row missing its shipment, position, note or time can never be sent and
-   * stays. `alAceptar` hears the shipment number of every movement the server
-   * accepts, whichever sender posted it.
+   * stays. A download learns which shipments were reported meanwhile from
+   * the send registry (`enviosEnCurso.reportadaDesde`), whichever sender
+   * posted them.
    */
-  async enviarMovimientosPendientes(
-    placa: string,
-    alAceptar?: (remesa: string) => void,
-  ): Promise<void> {
+  async enviarMovimientosPendientes(placa: string): Promise<void> {
     const database = await this.db.database;
     if (!database) return;
     const filas = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
@@ -280,21 +278,14 @@ export class SaveNovedadAPI {
         );
         continue;
       }
-      const { remesa, uniqueid } = movimiento;
       const fallo = (error: unknown) => {
-        this.f.log.error(`Error al reenviar el movimiento ${uniqueid}: ${String(error)}`);
+        this.f.log.error(
+          `Error al reenviar el movimiento ${movimiento.uniqueid}: ${String(error)}`,
+        );
       };
       // Every turn is taken here, in row order, before any of them is awaited.
       const arranque = this.arrancarEnvioGuardado(movimiento, placa).then((inicio) => {
-        if (inicio.estado === 'enviando') {
-          inicio.fin.then((respuesta) => {
-            if (esExito(respuesta)) alAceptar?.(remesa);
-          }, fallo);
-        } else if (inicio.estado === 'ocupado') {
-          void inicio.enCurso.then((aceptado) => {
-            if (aceptado) alAceptar?.(remesa);
-          });
-        }
+        if (inicio.estado === 'enviando') inicio.fin.catch(fallo);
       }, fallo);
       arranques.push(arranque);
     }
@@ -334,12 +325,7 @@ export class SaveNovedadAPI {
   ): Promise<Arranque> {
     const registro = this.db.enviosEnCurso;
     const turno = registro.tomar('movimientos', movimiento.uniqueid);
-    if (!turno) {
-      return {
-        estado: 'ocupado',
-        enCurso: registro.enCurso('movimientos', movimiento.uniqueid) ?? Promise.resolve(false),
-      };
-    }
+    if (!turno) return { estado: 'ocupado' };
     let vigente;
     try {
       // A sender that read the rows before another one posted and deleted

@@ -53,18 +53,16 @@ export class ListadoEntregasAPI {
    */
   async getListadoEntregas(): Promise<RespuestaServidor> {
     if (!(await this.conexion.checkConnection())) return resultadoSinConexionMasivo();
-    // Shipments whose kept report the server accepts during this download.
-    // The list may have been read on the server before the report arrived, so
-    // it can still name them at their old step; writing them back would show
-    // a step the driver already reported. They come back with the next one.
-    const reportadas = new Set<string>();
     try {
       const placa = await valorDeSesion(this.session, 'placa');
       const softwareId = await valorDeSesion(this.session, 'softwareId');
 
-      await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => reportadas.add(remesa));
+      await this.saveNovedad.enviarMovimientosPendientes(placa);
 
-      // A report the server accepts from now on may not show in this list yet.
+      // A report the server accepts from now on (a kept one just started, or
+      // one from a detail) may not show in this list yet: written back, the
+      // shipment would show a step the driver already reported. It comes back
+      // with the next download.
       const marca = this.db.enviosEnCurso.marca();
       const response = await postForm(
         direccionMobile(RUTA_LISTADO_REMESAS),
@@ -86,7 +84,6 @@ export class ListadoEntregasAPI {
             const remesa = RemesasModelo.fromJson(registro as Record<string, unknown>);
             // A report accepted from here on deletes its row after this insert,
             // since the store runs its operations in the order they are issued.
-            if (reportadas.has(remesa.remesa)) continue;
             if (this.db.enviosEnCurso.reportadaDesde(remesa.remesa, marca)) continue;
             // downloadRemesas logs its own failures and never rejects.
             void this.db.downloadRemesas(remesa);

@@ -64,14 +64,10 @@ export class ListadoTareasUrbanoAPI {
     if (!(await this.conexion.checkConnection())) return resultadoSinConexionUrbano();
     let placa: string;
     let softwareId: string;
-    // Tasks whose kept closing the server accepts during this download. The
-    // list may have been read on the server before the closing arrived, so it
-    // can still name them; writing them back would reopen a closed task.
-    const cerradas = new Set<string>();
     try {
       placa = await valorDeSesion(this.session, 'placa');
       softwareId = await valorDeSesion(this.session, 'softwareId');
-      await this.saveNovedad.enviarMovimientosPendientes(placa, (remesa) => cerradas.add(remesa));
+      await this.saveNovedad.enviarMovimientosPendientes(placa);
     } catch (error) {
       this.f.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
       return {
@@ -81,15 +77,13 @@ export class ListadoTareasUrbanoAPI {
         data: null,
       };
     }
-    return this._fetchEntregas(placa, softwareId, cerradas);
+    return this._fetchEntregas(placa, softwareId);
   }
 
-  private async _fetchEntregas(
-    placa: string,
-    softwareId: string,
-    cerradas: ReadonlySet<string> = new Set(),
-  ): Promise<RespuestaServidor> {
-    // A closing the server accepts from now on may not show in this list yet.
+  private async _fetchEntregas(placa: string, softwareId: string): Promise<RespuestaServidor> {
+    // A closing the server accepts from now on (a kept one this download just
+    // started, or one from a detail) may not show in this list yet: writing
+    // it back would reopen a closed task.
     const marca = this.db.enviosEnCurso.marca();
     try {
       const response = await postForm(
@@ -128,10 +122,7 @@ export class ListadoTareasUrbanoAPI {
           for (const registro of registrosDe(respuesta)) {
             const tarea = RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>);
             // A closing accepted from here on deletes its row after this transaction.
-            if (
-              !cerradas.has(tarea.remesa) &&
-              !this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca)
-            ) {
+            if (!this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca)) {
               pendientes.push(this.db.downloadTareasUrbano(tarea, txn));
             }
           }

@@ -22,6 +22,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '../e2e/chromium';
+import { generador } from '../test/support/azar';
 import type { Cut, LoggedRequest, Produced } from './tally';
 import { failed, table, tally } from './tally';
 
@@ -50,18 +51,6 @@ function options(argv: string[]): Options {
   return short
     ? { seed, tasks: 5, shipments: 2, steps: 2, slowFaults: false }
     : { seed, tasks: 25, shipments: 5, steps: 3, slowFaults: true };
-}
-
-/** Small, fast, seedable. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
@@ -590,7 +579,7 @@ class Day {
 
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
-  const rnd = random(opts.seed);
+  const rnd = generador(opts.seed);
   console.log(`chaos: seed ${opts.seed}${process.argv.includes('--short') ? ' (short)' : ''}`);
   const dataDir = await mkdtemp(join(tmpdir(), 'pakvia-chaos-'));
   const server = await startServer(dataDir);

@@ -23,6 +23,7 @@ import { OBJETIVOS } from './objetivos';
 import type { Respuesta } from './respuestas';
 import { respuestasPara } from './respuestas';
 import { SESION, fotografiar, revisarAlmacen, sembrar, sembrarTiempo } from './semillas';
+import { generador } from '../test/support/azar';
 
 const args = process.argv.slice(2);
 const corto = args.includes('--short');
@@ -38,18 +39,6 @@ const MAXIMO_MS = 4 * LIMITE_MS + 3_000;
 const CORTE_MS = 15_000;
 /** Cases per class in the short form (one of each family first). */
 const POR_CLASE_CORTO = 8;
-
-/** A small seeded generator (mulberry32): the short form picks the same cases on every run. */
-function generador(inicial: number): () => number {
-  let a = inicial >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function elegir(objetivo: Objetivo, todos: Respuesta[], azar: () => number): Respuesta[] {
   if (!corto) return todos;

@@ -14,8 +14,7 @@
  * With `BENCH_TRAZA` naming a file, the trace of the slowed-down typing is
  * kept there, to be opened in DevTools' performance panel.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,6 +31,7 @@ import { RemesasUrbanoModelo } from '../src/urbano/modelos/RemesasUrbanoModelo';
 import { ListadoUrbanoTareasState } from '../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import { installTestPlatform } from '../test/support/nodePlatform';
 import { chromium as rutaChromium } from '../e2e/chromium';
+import { arrancarServidorReferencia, detenerServidorReferencia } from '../e2e/servidorReferencia';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The build measured: `BENCH_DIST` when given (never built here), else the shared dist/. */
@@ -182,59 +182,6 @@ async function enNode(cuerpo: string): Promise<FigurasNode> {
 }
 
 // Browser: the built app in Chromium
-
-/** Starts the reference server on a free port, with its test controls, serving the build measured. */
-async function arrancarServidor(dataDir: string): Promise<{ url: string; hijo: ChildProcess }> {
-  const hijo = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/index.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DIST_DIR: DIST,
-        TEST_CONTROLS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
-  );
-  let salida = '';
-  const url = await new Promise<string>((listo, fallo) => {
-    const limite = setTimeout(() => fallo(new Error(`el servidor no arrancó:\n${salida}`)), 60_000);
-    hijo.stdout?.on('data', (trozo: Buffer) => {
-      salida += trozo.toString();
-      const hallado = /listening on (http:\/\/[^\s]+)/.exec(salida);
-      if (hallado) {
-        clearTimeout(limite);
-        listo(hallado[1].replace(/\/+$/, ''));
-      }
-    });
-    hijo.stderr?.on('data', (trozo: Buffer) => {
-      salida += trozo.toString();
-    });
-    hijo.once('exit', (codigo) => {
-      clearTimeout(limite);
-      fallo(new Error(`el servidor terminó (${String(codigo)}):\n${salida}`));
-    });
-  });
-  return { url, hijo };
-}
-
-/** Stops the server started by `arrancarServidor` (its whole process group). */
-function detener(hijo: ChildProcess): Promise<void> {
-  return new Promise((listo) => {
-    if (hijo.exitCode !== null || hijo.signalCode !== null || !hijo.pid) {
-      listo();
-      return;
-    }
-    hijo.once('exit', () => listo());
-    process.kill(-hijo.pid, 'SIGTERM');
-  });
-}
 
 const LISTA = '.ion-page[data-screen="ListadoUrbanoTareasPage"]:not(.ion-page-hidden)';
 
@@ -519,7 +466,7 @@ export async function enLaApp<T>(
 ): Promise<T> {
   asegurarConstruida();
   const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
-  const { url, hijo } = await arrancarServidor(dataDir);
+  const { url, child: hijo } = await arrancarServidorReferencia(dataDir, DIST);
   const navegador = await lanzarChromium();
   try {
     const contexto = await navegador.newContext({
@@ -537,7 +484,7 @@ export async function enLaApp<T>(
     }
   } finally {
     await navegador.close();
-    await detener(hijo);
+    await detenerServidorReferencia(hijo);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

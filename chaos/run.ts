@@ -15,13 +15,13 @@
  */
 import { chromium as playwright, expect as baseExpect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '../e2e/chromium';
+import type { ServidorArrancado } from '../e2e/servidorReferencia';
+import { arrancarServidorReferencia } from '../e2e/servidorReferencia';
 import { generador } from '../test/support/azar';
 import type { Cut, LoggedRequest, Produced } from './tally';
 import { failed, table, tally } from './tally';
@@ -53,42 +53,11 @@ function options(argv: string[]): Options {
     : { seed, tasks: 25, shipments: 5, steps: 3, slowFaults: true };
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(dataDir: string): Promise<ServidorArrancado> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no built app: build it first (or set CHAOS_DIST)`);
   }
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/index.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DIST_DIR,
-        TEST_CONTROLS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        done(found[1].replace(/\/+$/, ''));
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`server ended (${code}):\n${output}`)));
-  });
-  return { child, url };
+  return arrancarServidorReferencia(dataDir, DIST_DIR);
 }
 
 class Controls {

@@ -6,19 +6,22 @@
  */
 import { test as base, expect } from '@playwright/test';
 import type { APIRequestContext } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { request as apiRequest } from '@playwright/test';
+import type { ServidorArrancado } from './servidorReferencia';
+import {
+  START_LIMIT_MS,
+  STOP_LIMIT_MS,
+  arrancarServidorReferencia,
+  detenerServidorReferencia,
+} from './servidorReferencia';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The built app; PAKVIA_E2E_DIST points at another build (a copy that no other build rewrites meanwhile). */
 const DIST_DIR = resolve(ROOT, process.env.PAKVIA_E2E_DIST || 'dist');
-const START_LIMIT_MS = 60_000;
-const STOP_LIMIT_MS = 10_000;
 
 /** A canned answer for the next requests to one path (see the server's test controls). */
 export interface Fault {
@@ -73,75 +76,11 @@ async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what:
   }
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      done();
-      return;
-    }
-    const timer = setTimeout(() => {
-      // It did not stop on SIGTERM: end its group (tsx runs the server in a child).
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-    }, STOP_LIMIT_MS);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      done();
-    });
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  });
-}
-
-async function startServer(
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+async function startServer(dataDir: string): Promise<ServidorArrancado> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no built app: run \`npm run build\` before the browser tests`);
   }
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/index.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DIST_DIR,
-        TEST_CONTROLS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so stopping it stops tsx's child too.
-      detached: true,
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => {
-      reject(
-        new Error(`The reference server did not start within ${START_LIMIT_MS} ms:\n${output}`),
-      );
-    }, START_LIMIT_MS);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolveUrl(found[1].replace(/\/+$/, ''));
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(
-        new Error(`The reference server ended (${code ?? signal}) before listening:\n${output}`),
-      );
-    });
-  });
-  return { child, url, output: () => output };
+  return arrancarServidorReferencia(dataDir, DIST_DIR);
 }
 
 export const test = base.extend<{ server: ReferenceServer }, { referenceServer: ReferenceServer }>({
@@ -174,7 +113,7 @@ export const test = base.extend<{ server: ReferenceServer }, { referenceServer: 
         await provide(server);
       } finally {
         await api.dispose();
-        await stop(started.child);
+        await detenerServidorReferencia(started.child);
         await rm(dataDir, { recursive: true, force: true });
       }
     },

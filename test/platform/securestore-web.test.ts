@@ -174,6 +174,85 @@ describe('WebSecureStore values', () => {
   });
 });
 
+describe('WebSecureStore values kept opened', () => {
+  /** A store whose decryptions are counted and whose encryptions can be made to fail. */
+  function vigilado(idb: IDBFactory) {
+    const cuenta = {
+      aperturas: 0,
+      cifradoFalla: false,
+      /** Decryptions wait for it when set. */
+      espera: undefined as Promise<void> | undefined,
+    };
+    const subtle = globalThis.crypto.subtle;
+    const crypto = {
+      getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          cuenta.aperturas++;
+          await cuenta.espera;
+          return subtle.decrypt(...args);
+        },
+        encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) =>
+          cuenta.cifradoFalla ? Promise.reject(new Error('sin clave')) : subtle.encrypt(...args),
+      },
+    } as unknown as Crypto;
+    return { store: new WebSecureStore({ indexedDB: idb, crypto }), cuenta };
+  }
+
+  it('opens a value once, and reads what was written or deleted since without opening it', async () => {
+    const idb = new IDBFactory();
+    const primero = storeOn(idb);
+    await primero.write('SESSION', SESSION_JSON);
+    primero.close();
+
+    const { store, cuenta } = vigilado(idb);
+    expect(await store.read('SESSION')).toBe(SESSION_JSON);
+    expect(await store.read('SESSION')).toBe(SESSION_JSON);
+    expect(cuenta.aperturas).toBe(1);
+    await store.write('SESSION', '{"placa":"ABC987"}');
+    expect(await store.read('SESSION')).toBe('{"placa":"ABC987"}');
+    await store.delete('SESSION');
+    expect(await store.read('SESSION')).toBeNull();
+    expect(cuenta.aperturas).toBe(1);
+    // What memory holds is what IndexedDB holds.
+    const otro = storeOn(idb);
+    expect(await otro.read('SESSION')).toBeNull();
+    otro.close();
+    store.close();
+  });
+
+  it('a read that ends after a write does not keep the older value', async () => {
+    const idb = new IDBFactory();
+    const primero = storeOn(idb);
+    await primero.write('SESSION', 'antes');
+    primero.close();
+    const { store, cuenta } = vigilado(idb);
+    let escrita!: () => void;
+    cuenta.espera = new Promise((listo) => (escrita = listo));
+    const lectura = store.read('SESSION');
+    // The read has found the old ciphertext and waits to open it.
+    await new Promise((listo) => setTimeout(listo, 20));
+    await store.write('SESSION', 'después');
+    escrita();
+    expect(await lectura).toBe('antes');
+    cuenta.espera = undefined;
+    expect(await store.read('SESSION')).toBe('después');
+    store.close();
+  });
+
+  it('after a failed write the next read opens what IndexedDB holds', async () => {
+    const idb = new IDBFactory();
+    const { store, cuenta } = vigilado(idb);
+    await store.write('SESSION', 'guardado');
+    cuenta.cifradoFalla = true;
+    await expect(store.write('SESSION', 'perdido')).rejects.toThrow('sin clave');
+    expect(await store.read('SESSION')).toBe('guardado');
+    expect(cuenta.aperturas).toBe(1);
+    store.close();
+  });
+});
+
 describe('WebSecureStore.withLock', () => {
   /** Read-modify-write of a JSON list with a pause in the middle, as a send pass has. */
   async function append(store: WebSecureStore, key: SecureKey, item: string): Promise<void> {

@@ -5,6 +5,11 @@
  * generates as non-extractable: IndexedDB keeps the CryptoKey object itself,
  * so its bytes never reach script, and the ciphertexts beside it. Nothing in
  * IndexedDB reads in clear.
+ *
+ * A value read or written is also kept opened in this store's memory (the
+ * session is read on every redraw of most screens, and each opening costs an
+ * IndexedDB read and a decryption); a write or a delete through the store
+ * replaces it. The page is the store's only writer: one app runs per origin.
  */
 import type { SecureKey, SecureStore } from './index';
 
@@ -37,6 +42,10 @@ export class WebSecureStore implements SecureStore {
   private database?: Promise<IDBDatabase>;
   private masterKey?: Promise<CryptoKey>;
   private readonly locks = new Map<SecureKey, Promise<void>>();
+  /** Values as last read or written, opened; null for a key known to hold none. */
+  private readonly claros = new Map<SecureKey, string | null>();
+  /** Changes begun per key, so a read that overlapped one does not keep what it found. */
+  private readonly cambios = new Map<SecureKey, number>();
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
 
@@ -47,6 +56,15 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: SecureKey): Promise<string | null> {
+    const claro = this.claros.get(key);
+    if (claro !== undefined) return claro;
+    const antes = this.cambios.get(key) ?? 0;
+    const valor = await this.abrir(key);
+    if ((this.cambios.get(key) ?? 0) === antes) this.claros.set(key, valor);
+    return valor;
+  }
+
+  private async abrir(key: SecureKey): Promise<string | null> {
     const db = await this.open();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
@@ -66,6 +84,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: SecureKey, value: string): Promise<void> {
+    const cambio = this.cambiar(key);
     const cryptoKey = await this.key();
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = new Uint8Array(
@@ -79,13 +98,29 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv, ciphertext } satisfies SealedValue, key);
     await done(tx);
+    this.guardado(key, cambio, value);
   }
 
   async delete(key: SecureKey): Promise<void> {
+    const cambio = this.cambiar(key);
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await done(tx);
+    this.guardado(key, cambio, null);
+  }
+
+  /** A change of `key` begins: what memory held of it is no longer sure. */
+  private cambiar(key: SecureKey): number {
+    const cambio = (this.cambios.get(key) ?? 0) + 1;
+    this.cambios.set(key, cambio);
+    this.claros.delete(key);
+    return cambio;
+  }
+
+  /** A change of `key` is stored: memory holds it, unless a later change has begun. */
+  private guardado(key: SecureKey, cambio: number, valor: string | null): void {
+    if (this.cambios.get(key) === cambio) this.claros.set(key, valor);
   }
 
   async withLock<T>(key: SecureKey, fn: () => Promise<T>): Promise<T> {
@@ -108,6 +143,7 @@ export class WebSecureStore implements SecureStore {
     const db = this.database;
     this.database = undefined;
     this.masterKey = undefined;
+    this.claros.clear();
     void db?.then((d) => d.close()).catch(() => undefined);
   }
 

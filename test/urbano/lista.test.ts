@@ -314,6 +314,22 @@ describe('ListadoUrbanoTareasState', () => {
       }
     });
 
+    it('a keystroke that narrows nothing keeps the very cards shown, so the list is not drawn again', async () => {
+      await abrir();
+      estado.cambiarBusqueda('cal');
+      const tarjetas = estado.tarjetas;
+      // Every task with "cal" has "calle 5", in one field or another.
+      for (const texto of ['call', 'calle', 'calle 5']) {
+        estado.cambiarBusqueda(texto);
+        expect(estado.tarjetas).toBe(tarjetas);
+      }
+      estado.cambiarBusqueda('calle 5 sur');
+      expect(estado.tarjetas).not.toBe(tarjetas);
+      expect(estado.tarjetas.length).toBeLessThan(tarjetas.length);
+      estado.cambiarBusqueda('calle');
+      expect(estado.tarjetas).toBe(tarjetas);
+    });
+
     it('keeps one slot per task: matches first, the rest blank', async () => {
       await abrir();
       estado.cambiarBusqueda('calle 5');

@@ -615,23 +615,27 @@ export class ListadoUrbanoTareasState extends Notifier {
       this.resultados.set(buscado, guardado);
       return guardado;
     }
-    let base: readonly Fila[] = this._todas;
+    let base: Resultado = { filas: this._todas, tarjetas: this.tarjetasTodas };
     let largo = 0;
     for (const [texto, resultado] of this.resultados) {
       if (texto.length > largo && buscado.includes(texto)) {
-        base = resultado.filas;
+        base = resultado;
         largo = texto.length;
       }
     }
     const filas: Fila[] = [];
     const tarjetas: RemesaUrbanoModelo[] = [];
-    for (const f of base) {
+    for (const f of base.filas) {
       if (f.tarea && coincidePreparada(f.textos, buscado)) {
         filas.push(f);
         tarjetas.push(f.tarea);
       }
     }
-    const resultado = { filas, tarjetas };
+    // The matches are some of the base's rows in the base's order: as many
+    // means the same rows, and the base's own result is shown again, so a
+    // keystroke that narrows nothing leaves the cards as they were.
+    const mismas = filas.length === base.filas.length && tarjetas.length === base.tarjetas.length;
+    const resultado = mismas ? base : { filas, tarjetas };
     if (this.resultados.size >= RESULTADOS_GUARDADOS) {
       this.resultados.delete(this.resultados.keys().next().value as string);
     }

@@ -212,9 +212,11 @@ async function esperarCompleta(page: Page): Promise<void> {
  */
 const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
   const raiz = document.querySelector(selector);
-  const input = raiz && raiz.querySelector('ion-input input');
+  const input = raiz && raiz.querySelector('.pakvia-tareas-busqueda input');
   if (!input) throw new Error('no hay caja de búsqueda');
   input.focus();
+  // A keystroke writes the text inside the browser, past any setter a page's script put on the field.
+  const escribir = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const pintado = () => new Promise((listo) => requestAnimationFrame(() => setTimeout(listo, 0)));
   await pintado();
   const tiempos = [];
@@ -224,7 +226,7 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
     performance.mark('pakvia-tecla-' + i + '-inicio');
     const t = performance.now();
     if (!enBlanco) {
-      input.value = texto;
+      escribir.call(input, texto);
       input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText' }));
     }
     // React commits an input's update before the next task; painting waits for the next frame.

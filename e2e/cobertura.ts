@@ -85,11 +85,19 @@ export async function revisarControles(page: Page, raiz?: Locator): Promise<Revi
         .join(' ');
     };
 
+    // A form field is named by its label elements too.
+    const etiquetas = (el: Element): string | null => {
+      const labels = 'labels' in el ? (el as HTMLInputElement).labels : null;
+      if (!labels || labels.length === 0) return null;
+      return [...labels].map((l) => l.textContent ?? '').join(' ');
+    };
+
     const nombre = (control: Element, objetivo: Element): string => {
       const texto = (
         objetivo.getAttribute('aria-label') ??
         control.getAttribute('aria-label') ??
         etiquetadoPor(control) ??
+        etiquetas(control) ??
         objetivo.textContent ??
         ''
       )

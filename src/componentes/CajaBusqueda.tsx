@@ -1,6 +1,21 @@
-import { IonIcon, IonInput } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import type { CSSProperties } from 'react';
+import './CajaBusqueda.css';
+
+/**
+ * Ionicons' search outline as a mask in the text's colour. Its strokes take
+ * their width from `ion-icon`'s stylesheet, which an image never sees, so
+ * they are written into the drawing.
+ */
+const TRAZOS = searchOutline.replace(
+  /class='ionicon-fill-none ionicon-stroke-width'/g,
+  "fill='none' stroke='black' stroke-width='32'",
+);
+const ICONO: CSSProperties = {
+  WebkitMaskImage: `url("${TRAZOS}")`,
+  maskImage: `url("${TRAZOS}")`,
+};
 
 export interface CajaBusquedaProps {
   /** The text in the box: what was typed, or what the state put there (a scanned code). */
@@ -11,24 +26,34 @@ export interface CajaBusquedaProps {
 
 /**
  * The search box of the task lists: "Buscar" as its label, "Buscar..." as
- * its hint, one line of ordinary text and a search icon at its end. It is
- * drawn again only when its text changes, not with every redraw of its list.
+ * its hint, one line of ordinary text and a search icon at its end, drawn
+ * like the app's outlined fields (the label sits in the box and rises onto
+ * its border while the box has the focus or a text).
+ *
+ * It is a plain text field, not an `ion-input`: the lists search on every
+ * keystroke, and an `ion-input` draws its own shadow tree again and measures
+ * its label on every one of them, which on a modest phone costs as much as
+ * redrawing the cards. It is drawn again only when its text changes, not
+ * with every redraw of its list.
  */
 export const CajaBusqueda = memo(function CajaBusqueda({ valor, alCambiar }: CajaBusquedaProps) {
   return (
-    <IonInput
-      label="Buscar"
-      labelPlacement="floating"
-      placeholder="Buscar..."
-      fill="outline"
-      type="text"
-      inputmode="text"
-      enterkeyhint="search"
-      autocapitalize="off"
-      value={valor}
-      onIonInput={(event) => alCambiar(String(event.detail.value ?? ''))}
-    >
-      <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-    </IonInput>
+    <label className="pakvia-busqueda">
+      <input
+        className="pakvia-busqueda-campo"
+        type="text"
+        inputMode="text"
+        enterKeyHint="search"
+        autoCapitalize="off"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder="Buscar..."
+        value={valor}
+        onChange={(event) => alCambiar(event.currentTarget.value)}
+      />
+      <span className="pakvia-busqueda-etiqueta">Buscar</span>
+      <span className="pakvia-busqueda-icono" style={ICONO} aria-hidden="true" />
+    </label>
   );
 });

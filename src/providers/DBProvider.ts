@@ -321,6 +321,15 @@ export class DBProvider {
   private _database: SqliteDatabase | null = null;
   private opening: Promise<SqliteDatabase | null> | null = null;
   private readonly operaciones = new SerialQueue();
+  /**
+   * The store is known to keep no GPS fix to send: a read found none and
+   * nothing that may add one has begun since. Tracking asks for the kept
+   * fixes at every redraw of most screens (each keystroke of a search), and
+   * on most of a working day there are none.
+   */
+  private sinFixesPendientes = false;
+  /** Writes begun that may add a fix (a fix kept, the file held exclusively). */
+  private cambiosFixes = 0;
   private readonly f: Readonly<Platform>;
 
   /** Facilities not given are taken from the installed platform when first needed. */
@@ -354,6 +363,8 @@ export class DBProvider {
    * `QueueReentryError`.
    */
   enExclusiva<T>(trabajo: (acceso: AccesoExclusivo) => Promise<T>): Promise<T> {
+    // The job may put rows back into a fresh file.
+    this.puedeHaberFixes();
     const acceso: AccesoExclusivo = {
       sqlite: this.f.sqlite,
       ruta: () => this.rutaArchivo(),
@@ -728,6 +739,7 @@ export class DBProvider {
    * when `identidad` is given (same transaction); null on failure.
    */
   async saveGPS(fix: GpsTracksModelo, identidad?: IdentidadEnvio): Promise<number | null> {
+    this.puedeHaberFixes();
     try {
       return await this.operacion((db) =>
         this.insertarConIdentidad(db, 'gpsTracking', fix.toJson(), identidad),
@@ -740,11 +752,18 @@ export class DBProvider {
   }
 
   /** The fixes waiting to be sent, in table order. */
-  getGpsTracks(): Promise<GpsTracksModelo[]> {
-    return this.operacion(async (db) => {
-      const filas = await db.select('gpsTracking', 'sincronizar = 1');
-      return filas.map((fila) => GpsTracksModelo.fromJson(fila));
-    });
+  async getGpsTracks(): Promise<GpsTracksModelo[]> {
+    if (this.sinFixesPendientes) return [];
+    const antes = this.cambiosFixes;
+    const filas = await this.operacion((db) => db.select('gpsTracking', 'sincronizar = 1'));
+    // Only a read that no write overlapped tells that none is kept.
+    if (filas.length === 0 && antes === this.cambiosFixes) this.sinFixesPendientes = true;
+    return filas.map((fila) => GpsTracksModelo.fromJson(fila));
+  }
+
+  private puedeHaberFixes(): void {
+    this.cambiosFixes++;
+    this.sinFixesPendientes = false;
   }
 
   deleteGpsTrackById(id: string): Promise<number> {

@@ -794,6 +794,56 @@ describe('the store held exclusively', () => {
   });
 });
 
+describe('GPS fixes known not to be kept', () => {
+  const fix = () =>
+    new GpsTracksModelo({
+      placa: 'ABC123',
+      latitud: '4.6097',
+      longitud: '-74.0817',
+      velocidad: '0.0',
+      altitud: '2640.5',
+      orientacion: '0.0',
+      direccion: '',
+      fecha: '2024-03-05 14:07:09.123',
+      sincronizar: 1,
+    });
+
+  /** A provider whose selects of kept fixes are counted. */
+  function contado(): { db: DBProvider; lecturas: () => number } {
+    const calls: Recorded[] = [];
+    const db = provider({ sqlite: recordingDriver(tp.sqlite, calls) });
+    const lecturas = () => calls.filter((c) => c[0] === 'select' && c[1] === 'gpsTracking').length;
+    return { db, lecturas };
+  }
+
+  it('asks the file once while none is kept, and again once a fix may have been kept', async () => {
+    const { db, lecturas } = contado();
+    expect(await db.getGpsTracks()).toEqual([]);
+    expect(await db.getGpsTracks()).toEqual([]);
+    expect(lecturas()).toBe(1);
+    await db.saveGPS(fix());
+    expect((await db.getGpsTracks()).map((f) => f.id)).toEqual([1]);
+    expect(lecturas()).toBe(2);
+  });
+
+  it('a read that overlapped a fix being kept does not hide it', async () => {
+    const { db } = contado();
+    const [leidas] = await Promise.all([db.getGpsTracks(), db.saveGPS(fix())]);
+    expect(leidas).toEqual([]);
+    expect((await db.getGpsTracks()).map((f) => f.id)).toEqual([1]);
+  });
+
+  it('rows an exclusive job puts into the file are read', async () => {
+    const { db } = contado();
+    expect(await db.getGpsTracks()).toEqual([]);
+    await db.enExclusiva(async (acceso) => {
+      const abierta = (await acceso.abierta())!;
+      await abierta.insert('gpsTracking', { ...fix().toJson(), id: 7 });
+    });
+    expect((await db.getGpsTracks()).map((f) => f.id)).toEqual([7]);
+  });
+});
+
 describe('the program-wide instance', () => {
   it('is one instance on the installed platform, started afresh by a new test platform', async () => {
     const first = installTestPlatform();

@@ -206,7 +206,9 @@ async function esperarCompleta(page: Page): Promise<void> {
 /**
  * Typed in the page (as text: the bench runner's transpiler would add its own
  * helpers to a function handed over): each keystroke from the input event to
- * the frame after the list was redrawn. With \`enBlanco\` the same waits
+ * the end of the frame that paints the list redrawn (an animation frame asked
+ * for at the keystroke runs in that frame, and a timer it sets runs once the
+ * frame is painted). With \`enBlanco\` the same waits
  * without typing: what a keystroke that changed nothing would take, as the
  * wait for the next frame is part of every figure.
  */
@@ -229,10 +231,13 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
       escribir.call(input, texto);
       input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, inputType: 'insertText' }));
     }
-    // React commits an input's update before the next task; painting waits for the next frame.
+    // The frame that paints the keystroke is waited for from the keystroke
+    // itself: asked for later, the wait would end a frame after it.
+    const pintada = pintado();
+    // React commits an input's update before the next task.
     await new Promise((listo) => setTimeout(listo, 0));
     actualizados.push(performance.now() - t);
-    await pintado();
+    await pintada;
     tiempos.push(performance.now() - t);
     performance.mark('pakvia-tecla-' + i + '-fin');
     const lista = raiz.querySelector('[role="list"]');

@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { barcodeOutline, cloudDownloadOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { PointerEvent } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
 import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
+import { useNotifier } from '../../../componentes/hooks';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
 import { crearListadoUrbanoTareas } from './fabrica';
+import type { ListadoUrbanoTareasState } from './ListadoUrbanoTareasState';
 import { TareaUrbanaCard } from './TareaUrbanaCard';
 import './ListadoUrbanoTareasPage.css';
 
@@ -17,6 +19,49 @@ const ALTURA_TARJETA = 180;
 /** The urban driver's open tasks, with search, scanner and a fresh download. */
 export function ListadoUrbanoTareasPage() {
   const estado = useEstadoPantalla(crearListadoUrbanoTareas);
+
+  // The title bar and the body are kept as they were while what they show
+  // stays: a keystroke draws again only the box and the list (the body
+  // follows the state by itself), not the Ionic elements around them.
+  const titulo = estado.titulo;
+  const barra = useMemo(
+    () => (
+      <BarraApp
+        titulo={titulo}
+        acciones={
+          <IonButton aria-label="Descargar tareas" onClick={() => estado.descargar()}>
+            <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+    ),
+    [estado, titulo],
+  );
+  const contenido = useMemo(
+    () => (
+      <IonContent scrollY={false}>
+        <CuerpoTareas estado={estado} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Escanear código" onClick={() => void estado.escanear()}>
+            <IonIcon icon={barcodeOutline} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    ),
+    [estado],
+  );
+
+  return (
+    <>
+      {barra}
+      {contenido}
+    </>
+  );
+}
+
+/** The search box, the cards and the download errors, drawn at every change of the state. */
+const CuerpoTareas = memo(function CuerpoTareas({ estado }: { estado: ListadoUrbanoTareasState }) {
+  useNotifier(estado);
   const busqueda = useRef<HTMLDivElement>(null);
 
   const abrir = useCallback((tarea: RemesaUrbanoModelo) => estado.abrirTarea(tarea), [estado]);
@@ -39,76 +84,44 @@ export function ListadoUrbanoTareasPage() {
     [tarjetas, abrir, llamar],
   );
 
-  // A keystroke redraws the screen: the parts it does not change are kept as
-  // they were, so only the box and the list are drawn again.
-  const titulo = estado.titulo;
-  const barra = useMemo(
-    () => (
-      <BarraApp
-        titulo={titulo}
-        acciones={
-          <IonButton aria-label="Descargar tareas" onClick={() => estado.descargar()}>
-            <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-    ),
-    [estado, titulo],
-  );
-  const escaner = useMemo(
-    () => (
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton aria-label="Escanear código" onClick={() => void estado.escanear()}>
-          <IonIcon icon={barcodeOutline} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
-    ),
-    [estado],
-  );
-
+  if (estado.cargando) {
+    return (
+      <div className="pakvia-tareas-cargando">
+        <IonSpinner color="primary" aria-label="Cargando tareas" />
+      </div>
+    );
+  }
   return (
-    <>
-      {barra}
-      <IonContent scrollY={false}>
-        {estado.cargando ? (
-          <div className="pakvia-tareas-cargando">
-            <IonSpinner color="primary" aria-label="Cargando tareas" />
-          </div>
-        ) : (
-          <div className="pakvia-tareas" onPointerDown={quitarFoco}>
-            <div className="pakvia-tareas-busqueda" ref={busqueda}>
-              <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
-            </div>
-            {estado.cantidad >= 1 ? (
-              <ListaVirtual
-                key={estado.claveLista}
-                className="pakvia-tareas-lista"
-                etiqueta="Tareas"
-                cantidad={tarjetas.length}
-                ranuras={estado.ranuras}
-                alturaEstimada={ALTURA_TARJETA}
-                clave={clave}
-                render={tarjeta}
-              />
-            ) : (
-              <div className="pakvia-tareas-lista" />
-            )}
-            {(estado.errorTareas !== undefined || estado.errorNovedades !== undefined) && (
-              <div className="pakvia-tareas-errores">
-                {estado.errorTareas !== undefined && (
-                  <p className="pakvia-tareas-error">{estado.errorTareas}</p>
-                )}
-                {estado.errorNovedades !== undefined && (
-                  <p className="pakvia-tareas-error">{estado.errorNovedades}</p>
-                )}
-              </div>
-            )}
-          </div>
-        )}
-        {escaner}
-      </IonContent>
-    </>
+    <div className="pakvia-tareas" onPointerDown={quitarFoco}>
+      <div className="pakvia-tareas-busqueda" ref={busqueda}>
+        <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
+      </div>
+      {estado.cantidad >= 1 ? (
+        <ListaVirtual
+          key={estado.claveLista}
+          className="pakvia-tareas-lista"
+          etiqueta="Tareas"
+          cantidad={tarjetas.length}
+          ranuras={estado.ranuras}
+          alturaEstimada={ALTURA_TARJETA}
+          clave={clave}
+          render={tarjeta}
+        />
+      ) : (
+        <div className="pakvia-tareas-lista" />
+      )}
+      {(estado.errorTareas !== undefined || estado.errorNovedades !== undefined) && (
+        <div className="pakvia-tareas-errores">
+          {estado.errorTareas !== undefined && (
+            <p className="pakvia-tareas-error">{estado.errorTareas}</p>
+          )}
+          {estado.errorNovedades !== undefined && (
+            <p className="pakvia-tareas-error">{estado.errorNovedades}</p>
+          )}
+        </div>
+      )}
+    </div>
   );
-}
+});
 
 export default ListadoUrbanoTareasPage;

@@ -375,6 +375,9 @@ const METAS = {
   arranqueLentoMs: 2_000,
 } as const;
 
+/** Passes of the typing traced for the main thread's work per keystroke. */
+const VUELTAS_TRAZADAS = 3;
+
 /** CPU slowdown of a low-end phone, as DevTools applies it. */
 const LENTITUD = 4;
 
@@ -569,13 +572,21 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const lentos = await enPagina(false);
     const enBlancoLentos = await enPagina(true);
     // The same loops again under a trace (which slows the page a little, so
-    // the timings above come from runs without it).
+    // the timings above come from runs without it), typed and erased
+    // `VUELTAS_TRAZADAS` times: the slow end of the keystrokes is then read
+    // from many of them, not from the slowest of one pass.
     const trazado = async (enBlanco: boolean) => {
-      await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
-      await enPagina(enBlanco);
-      const traza = await navegador.stopTracing();
-      if (!enBlanco && process.env.BENCH_TRAZA) writeFileSync(process.env.BENCH_TRAZA, traza);
-      return trabajoDeTraza(traza, TECLEOS.length);
+      const trabajo: TrabajoTecla[] = [];
+      for (let vuelta = 0; vuelta < VUELTAS_TRAZADAS; vuelta++) {
+        await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
+        await enPagina(enBlanco);
+        const traza = await navegador.stopTracing();
+        if (!enBlanco && vuelta === 0 && process.env.BENCH_TRAZA) {
+          writeFileSync(process.env.BENCH_TRAZA, traza);
+        }
+        trabajo.push(...trabajoDeTraza(traza, TECLEOS.length));
+      }
+      return trabajo;
     };
     const trabajoLento = await trazado(false);
     const trabajoEnBlancoLento = await trazado(true);
@@ -655,7 +666,7 @@ export async function benchListaUrbana(): Promise<void> {
   const suma = (clase: 'elementosEstilo' | 'objetosDisposicion') =>
     nav.trabajoLento.reduce((a, t) => a + t[clase], 0);
   console.log(
-    `    en las ${TECLEOS.length} teclas: ${suma('elementosEstilo')} elementos con el estilo recalculado, ${suma('objetosDisposicion')} objetos dispuestos de nuevo`,
+    `    en las ${nav.trabajoLento.length} teclas: ${suma('elementosEstilo')} elementos con el estilo recalculado, ${suma('objetosDisposicion')} objetos dispuestos de nuevo`,
   );
 
   const node = await enNode(cuerpo);

@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DialogOverlay } from './componentes/DialogOverlay';
 import { ServiciosContext, useNotifier } from './componentes/hooks';
-import { ID_CONTENIDO_PRINCIPAL, tieneMenu } from './componentes/infoPantallas';
+import { ID_CONTENIDO_PRINCIPAL } from './componentes/infoPantallas';
 import { IonApp, prepararIonic } from './componentes/ionicBase';
 import { MedidorPantalla } from './componentes/MedidorPantalla';
+import { MenuDiferido } from './componentes/MenuDiferido';
 import { NoticeOverlay } from './componentes/NoticeOverlay';
 import { PanicButtonSlot } from './componentes/PanicButtonSlot';
 import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
@@ -17,25 +18,6 @@ import { getApplicationRoutes } from './utilidades/rutas';
 // Android's look on every device: the drivers' phones are Android, and the
 // web build is used to demonstrate and test the same screens.
 prepararIonic({ mode: 'md' });
-
-/** The side menu's code comes with the first screen that has a menu, never with the login. */
-const SideMenu = lazy(() =>
-  import('./componentes/SideMenu').then((m) => ({ default: m.SideMenu })),
-);
-
-/** The side menu, from the first screen with one on: it stays once it is there. */
-function MenuDiferido({ servicios }: { servicios: ServiciosApp }) {
-  const top = useNotifier(servicios.navegador).top;
-  const [mostrado, setMostrado] = useState(false);
-  const conMenu = top !== undefined && tieneMenu(top);
-  if (conMenu && !mostrado) setMostrado(true);
-  if (!conMenu && !mostrado) return null;
-  return (
-    <Suspense fallback={null}>
-      <SideMenu servicios={servicios} />
-    </Suspense>
-  );
-}
 
 /** The root navigator, for code without a screen (the notification handler). */
 const navigatorKey: { current: AppNavigator | null } = { current: null };

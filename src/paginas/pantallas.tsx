@@ -1,31 +1,24 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
-import { perezoso } from '../platform/perezoso';
+import { diferido } from '../componentes/diferido';
+import { INFO_PANTALLAS } from '../componentes/infoPantallas';
+import { precargarMenu } from '../componentes/MenuDiferido';
 import type { ScreenName } from '../utilidades/Navegador';
 import CheckLoginPage from './CheckLogin/CheckLoginPage';
 import LoginPage from './Login/LoginPage';
 
 type Modulo = { default: ComponentType };
 
-/**
- * A screen whose code arrives when it is first shown, or earlier when the
- * start-up asks for it (`precargarPantalla`): both share the one download.
- */
-function diferida(cargar: () => Promise<Modulo>): {
-  View: ComponentType;
-  cargar: () => Promise<Modulo>;
-} {
-  const una = perezoso(cargar);
-  return { View: lazy(una), cargar: una };
-}
-
+// A screen whose code arrives when it is first shown, or earlier when the
+// start-up asks for it (`precargarPantalla`): both share the one download,
+// and a screen whose code came ahead shows without "Cargando…".
 // The six server pages share one view, which reads its screen from its entry.
-const web = diferida(() => import('./Web/WebPage'));
-const splash = diferida(() => import('./Splash/SplashPage'));
-const listadoEntregas = diferida(
+const web = diferido(() => import('./Web/WebPage'));
+const splash = diferido(() => import('./Splash/SplashPage'));
+const listadoEntregas = diferido(
   () => import('../tendering/paginas/ListadoEntregas/ListadoEntregasPage'),
 );
-const listadoUrbano = diferida(
+const listadoUrbano = diferido(
   () => import('../urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasPage'),
 );
 
@@ -37,11 +30,18 @@ const PRECARGABLES: Partial<Record<ScreenName, () => Promise<Modulo>>> = {
 };
 
 /**
- * Starts fetching a screen's code ahead of its first display. A failed fetch
- * is forgotten: the screen tries again when it is shown (and says so there).
+ * Starts fetching a screen's code ahead of its first display, with the side
+ * menu's when the screen has one; settles once the code is there (at once
+ * for a screen that is not preloadable). It never fails: a failed fetch is
+ * forgotten, and the screen tries again when it is shown (and says so there).
  */
-export function precargarPantalla(pantalla: ScreenName): void {
-  PRECARGABLES[pantalla]?.().catch(() => undefined);
+export async function precargarPantalla(pantalla: ScreenName): Promise<void> {
+  const cargar = PRECARGABLES[pantalla];
+  if (!cargar) return;
+  await Promise.all([
+    cargar().catch(() => undefined),
+    INFO_PANTALLAS[pantalla].menu ? precargarMenu() : undefined,
+  ]);
 }
 
 /**

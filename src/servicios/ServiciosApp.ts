@@ -48,8 +48,11 @@ export interface ServiciosAppDeps {
   toast?: ToastService;
   /** Replaces some factories (tests). */
   fabricas?: Partial<Fabricas>;
-  /** Starts fetching a screen's code ahead of its display (the root's screen registry). */
-  precargarPantalla?: (pantalla: ScreenName) => void;
+  /**
+   * Starts fetching a screen's code ahead of its display (the root's screen
+   * registry); settles, never failing, once the code is there.
+   */
+  precargarPantalla?: (pantalla: ScreenName) => Promise<void>;
 }
 
 /**
@@ -73,7 +76,7 @@ export class ServiciosApp {
 
   private readonly fabricas: Fabricas;
   private readonly hechos: Partial<ServiciosCompartidos> = {};
-  private readonly precargarPantalla: (pantalla: ScreenName) => void;
+  private readonly precargarPantalla: (pantalla: ScreenName) => Promise<void>;
 
   constructor(deps: ServiciosAppDeps = {}) {
     this.routes = deps.routes ?? getApplicationRoutes();
@@ -81,16 +84,17 @@ export class ServiciosApp {
     this.navegador = new Navegador(this.routes);
     this.dialogos = new Dialogos({ dialogs: this.dialogs, navegador: this.navegador });
     this.fabricas = { ...FABRICAS, ...deps.fabricas };
-    this.precargarPantalla = deps.precargarPantalla ?? (() => undefined);
+    this.precargarPantalla = deps.precargarPantalla ?? (async () => undefined);
   }
 
   /**
    * Starts fetching the code of the screen a route opens, so that it is
    * there when the route is taken (the start-up knows its next screen before
-   * it may open it). Unknown routes are ignored.
+   * it may open it). Settles, never failing, once the code is there; at once
+   * for an unknown route.
    */
-  precargarRuta(ruta: string): void {
-    if (esRuta(this.routes, ruta)) this.precargarPantalla(this.routes[ruta].screen);
+  async precargarRuta(ruta: string): Promise<void> {
+    if (esRuta(this.routes, ruta)) await this.precargarPantalla(this.routes[ruta].screen);
   }
 
   /** The shared service of that name, made on first lookup. */

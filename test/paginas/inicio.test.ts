@@ -5,6 +5,7 @@ import {
   AVISO_INESPERADO_CHECK,
   AVISO_VERSION_DESACTUALIZADA,
   CheckLoginState,
+  ESPERA_CODIGO_MS,
 } from '../../src/paginas/CheckLogin/CheckLoginState';
 import type { SplashStateDeps } from '../../src/paginas/Splash/SplashState';
 import {
@@ -58,7 +59,8 @@ function pantallas(): string[] {
 }
 
 describe('CheckLoginPage', () => {
-  async function chequear(over: Partial<CheckLoginStateDeps> = {}): Promise<CheckLoginState> {
+  /** The check opened on the navigator; its `chequeo` still running. */
+  function abrirChequeo(over: Partial<CheckLoginStateDeps> = {}): CheckLoginState {
     e.navegador.pushNamed('checkLogin');
     const state = new CheckLoginState({
       navegador: e.navegador,
@@ -69,6 +71,11 @@ describe('CheckLoginPage', () => {
       ...over,
     });
     state.abrir();
+    return state;
+  }
+
+  async function chequear(over: Partial<CheckLoginStateDeps> = {}): Promise<CheckLoginState> {
+    const state = abrirChequeo(over);
     await state.chequeo;
     return state;
   }
@@ -117,6 +124,32 @@ describe('CheckLoginPage', () => {
       expect(arriba).toEqual(precargadas.map(() => 'CheckLoginPage'));
       expect(abiertas).toBe(aperturas);
       expect(pantallas()).toEqual([pantalla]);
+    },
+  );
+
+  it.each([
+    ['once its code is there', 0, true],
+    ['after 3 s when its code does not come', ESPERA_CODIGO_MS, false],
+  ])(
+    'with a session the check stays on screen and the list replaces it %s',
+    async (_caso, espera, llega) => {
+      await guardarSesion();
+      let traer: (() => void) | undefined;
+      const state = abrirChequeo({
+        clock: e.clock,
+        precargar: () => new Promise<void>((listo) => (traer = listo)),
+      });
+      await esperarQue(() => traer !== undefined);
+      await pausa();
+      e.clock.advance(ESPERA_CODIGO_MS - 1);
+      await pausa();
+      expect(pantallas()).toEqual(['CheckLoginPage']);
+      e.clock.advance(espera === 0 ? 0 : 1);
+      if (llega) traer!();
+      await state.chequeo;
+      expect(pantallas()).toEqual(['ListadoUrbanoTareasPage']);
+      // The wait's timer does not outlive the check.
+      expect(e.clock.pending).toBe(0);
     },
   );
 

@@ -8,6 +8,7 @@
  */
 import { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
 import { facilidades } from '../../platform/facilidades';
 import { HttpFailure } from '../../platform/http';
 import type { Log } from '../../platform/log';
@@ -36,6 +37,12 @@ export const LOG_ERROR_CHECK_LOGIN = 'Error en _check: ';
 /** How long the start-up snack bars stay. */
 export const SEGUNDOS_AVISO_CHECK = 5;
 
+/**
+ * How long the check waits for the next screen's code before it opens that
+ * screen anyway (which then says "Cargando…" until its code arrives).
+ */
+export const ESPERA_CODIGO_MS = 3_000;
+
 export interface CheckLoginStateDeps {
   navegador: NavegadorPropio;
   /** The navigator entry of this screen: it replaces only itself. */
@@ -47,9 +54,13 @@ export interface CheckLoginStateDeps {
   session?: Pick<Session, 'getSession'>;
   /** Opens the local store ahead of the first list's query. */
   abrirAlmacen?: () => Promise<unknown>;
-  /** Starts fetching the code of the screen a route opens. */
-  precargar?: (ruta: string) => void;
+  /**
+   * Starts fetching the code of the screen a route opens; what it gives
+   * settles, never failing, once the code is there.
+   */
+  precargar?: (ruta: string) => Promise<void> | void;
   packageInfo?: PackageInfoFacility;
+  clock?: Clock;
   log?: Log;
 }
 
@@ -108,7 +119,7 @@ export class CheckLoginState extends Notifier {
       // while the next screen's code arrives.
       this.deps.abrirAlmacen?.().catch(() => undefined);
       if (ruta) {
-        this.deps.precargar?.(ruta);
+        await this.esperarCodigo(ruta);
         this.reemplazar(ruta);
       }
     } catch (error) {
@@ -123,6 +134,25 @@ export class CheckLoginState extends Notifier {
       this._continuar();
     }
     await restauracion;
+  }
+
+  /**
+   * The next screen opens once its code is here, so it is drawn at once,
+   * with no "Cargando…" before it; a download that takes long keeps the check
+   * on screen for `ESPERA_CODIGO_MS` at most.
+   */
+  private async esperarCodigo(ruta: string): Promise<void> {
+    const codigo = this.deps.precargar?.(ruta);
+    if (!codigo) return;
+    let dejarEspera: () => void = () => undefined;
+    const limite = new Promise<void>((listo) => {
+      dejarEspera = this.f.clock.setTimeout(listo, ESPERA_CODIGO_MS);
+    });
+    try {
+      await Promise.race([codigo, limite]);
+    } finally {
+      dejarEspera();
+    }
   }
 
   /** Goes on to the urban list whatever went wrong. */

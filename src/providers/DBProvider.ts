@@ -24,7 +24,11 @@ import type {
   SqlValue,
 } from '../platform/sqlite';
 import { QueueReentryError, SerialQueue } from '../platform/sqlite/SerialQueue';
-import { columnasDe, seleccionarEnBloque } from '../platform/sqlite/filasEnBloque';
+import {
+  columnasDe,
+  seleccionarConCuenta,
+  seleccionarEnBloque,
+} from '../platform/sqlite/filasEnBloque';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
@@ -66,7 +70,7 @@ export interface PendienteVigente {
 }
 
 export const NOMBRE_BASE_DATOS = 'orvekMasivo.db';
-export const VERSION_BASE_DATOS = 13;
+export const VERSION_BASE_DATOS = 14;
 
 /** Movements waiting to be sent; the downloads and the device summary run it through `database`. */
 export const SQL_MOVIMIENTOS_PENDIENTES = 'SELECT * FROM movimientos WHERE sincronizar = 1';
@@ -244,6 +248,21 @@ function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
 
 /** Where the open urban tasks are: state 2, or none. */
 const TAREAS_URBANAS_ABIERTAS = '(estado = 2 OR estado IS NULL)';
+
+/** How many urban tasks are open. */
+const CUENTA_TAREAS_URBANAS = `SELECT count(*) FROM remesasUrbano WHERE ${TAREAS_URBANAS_ABIERTAS}`;
+
+/**
+ * The indexes, made after the tables (from version 14 on). The open urban
+ * tasks have one of their own, a short entry per open task: their count (the
+ * list's title, asked for as the list opens) reads it alone instead of every
+ * row of the table, which on a phone that has just started means reading the
+ * whole file. Its condition is the list's, word for word: that is what lets
+ * SQLite use it for the list's queries.
+ */
+const INDICES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS remesasUrbano_abiertas ON remesasUrbano (id) WHERE ${TAREAS_URBANAS_ABIERTAS}`,
+];
 
 /**
  * How the open urban tasks are handed over while they are read: a first
@@ -510,20 +529,25 @@ export class DBProvider {
       // The id is the rowid, so "after the last id read" keeps table order.
       let desde: number | undefined;
       for (;;) {
-        const parte = await seleccionarEnBloque(
-          db,
-          'remesasUrbano',
-          columnas,
-          `WHERE ${TAREAS_URBANAS_ABIERTAS}${desde === undefined ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`,
-          desde === undefined ? [limite] : [desde, limite],
-        );
-        if (parte.length > 0) porPartes.alLeer(parte);
+        const resto = `WHERE ${TAREAS_URBANAS_ABIERTAS}${desde === undefined ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`;
+        let parte: SqlRow[];
+        let cuenta: number | undefined;
         if (desde === undefined) {
-          const [cuenta] = await db.query(
-            `SELECT count(*) AS total FROM remesasUrbano WHERE ${TAREAS_URBANAS_ABIERTAS}`,
-          );
-          porPartes.alContar(Number(cuenta?.total ?? 0));
+          // The first rows and their count come in one answer: a screen
+          // shows both at once.
+          ({ filas: parte, cuenta } = await seleccionarConCuenta(
+            db,
+            'remesasUrbano',
+            columnas,
+            resto,
+            [limite],
+            CUENTA_TAREAS_URBANAS,
+          ));
+        } else {
+          parte = await seleccionarEnBloque(db, 'remesasUrbano', columnas, resto, [desde, limite]);
         }
+        if (parte.length > 0) porPartes.alLeer(parte);
+        if (cuenta !== undefined) porPartes.alContar(cuenta);
         todas.push(...parte);
         if (parte.length < limite) return todas;
         desde = Number(parte[parte.length - 1].id);
@@ -878,6 +902,11 @@ async function versionDe(txn: SqlExecutor): Promise<number> {
 
 async function crearTablas(txn: SqlExecutor): Promise<void> {
   for (const [tabla, columnas] of TABLAS) await txn.execute(sentenciaCreacion(tabla, columnas));
+  await crearIndices(txn);
+}
+
+async function crearIndices(txn: SqlExecutor): Promise<void> {
+  for (const indice of INDICES) await txn.execute(indice);
 }
 
 async function actualizarTablas(txn: SqlExecutor): Promise<void> {
@@ -889,4 +918,5 @@ async function actualizarTablas(txn: SqlExecutor): Promise<void> {
       await txn.execute(`ALTER TABLE remesasUrbano ADD COLUMN ${declaracion}`);
     }
   }
+  await crearIndices(txn);
 }

@@ -449,10 +449,10 @@ describe('AuthApi and the local database file', () => {
     return visto;
   }
 
-  it('a database at version 13 is deleted before the session is stored', async () => {
+  it('a database at version 14 is deleted before the session is stored', async () => {
     e.rutas['/api/loginApp'] = aceptado;
     const db = await DBProvider.db.database;
-    expect(await db!.getVersion()).toBe(13);
+    expect(await db!.getVersion()).toBe(14);
     await db!.insert('remesas', { remesa: 'M-1' });
     const visto = alGuardarSesion();
 

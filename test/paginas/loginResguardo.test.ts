@@ -112,7 +112,7 @@ describe('the login screen reset', () => {
     expect(await tabla('remesas')).toEqual([]);
     expect(await tabla('remesasUrbano')).toEqual([]);
     expect(await tabla('listadoNovedadesUrbano')).toEqual([]);
-    expect(await (await DBProvider.db.database)!.getVersion()).toBe(13);
+    expect(await (await DBProvider.db.database)!.getVersion()).toBe(14);
     expect(await e.plataforma.files.exists(await rutaResguardo())).toBe(false);
     expect(e.plataforma.log.texts('info')).toEqual(
       expect.arrayContaining([

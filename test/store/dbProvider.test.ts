@@ -124,12 +124,12 @@ function urbano(remesa: string, extra: Partial<RemesasUrbanoModelo> = {}): Remes
 }
 
 describe('opening the file', () => {
-  it('creates the eight tables with their declarations, in order, at version 13', async () => {
+  it('creates the eight tables with their declarations, in order, at version 14', async () => {
     const db = provider();
     expect(await db.getRemesas()).toEqual([]);
     inspect((raw) => {
       expect(tablesOf(raw)).toEqual(EXPECTED_TABLES);
-      expect(raw.pragma('user_version', { simple: true })).toBe(13);
+      expect(raw.pragma('user_version', { simple: true })).toBe(14);
     });
   });
 
@@ -159,7 +159,7 @@ describe('opening the file', () => {
     const shown = RemesaUrbanoModelo.fromMap(rows[0]);
     expect([shown.valorFactura, shown.valorRecaudo, shown.obligaPrueba]).toEqual([0, 0, 'No']);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(13);
+      expect(raw.pragma('user_version', { simple: true })).toBe(14);
       const names = (raw.pragma('table_info(remesasUrbano)') as { name: string }[]).map(
         (c) => c.name,
       );
@@ -200,22 +200,65 @@ describe('opening the file', () => {
       });
       // SQLite appends the added declarations, so the stored schema equals a new file's.
       expect(tablesOf(raw).find(([name]) => name === 'remesasUrbano')).toEqual(EXPECTED_TABLES[1]);
-      expect(raw.pragma('user_version', { simple: true })).toBe(13);
+      expect(raw.pragma('user_version', { simple: true })).toBe(14);
     });
   });
 
+  it.each([
+    ['a new file', 0],
+    ['a file of version 13', 13],
+  ])(
+    '%s counts the open urban tasks from their own index, not from every row',
+    async (_caso, version) => {
+      if (version > 0) {
+        writeOldFile(
+          version,
+          EXPECTED_TABLES[1][1].slice('CREATE TABLE remesasUrbano ('.length, -1).split(', '),
+          [
+            "INSERT INTO remesasUrbano (remesa, estado) VALUES ('U-1', 2), ('U-2', 3), ('U-3', NULL)",
+          ],
+        );
+      }
+      const calls: Recorded[] = [];
+      const db = provider({ sqlite: recordingDriver(tp.sqlite, calls) });
+      const cuentas: number[] = [];
+      await db.getTareasUrbano({
+        primera: 1,
+        siguientes: 1,
+        alLeer: () => {},
+        alContar: (n) => cuentas.push(n),
+      });
+      expect(cuentas).toEqual([version > 0 ? 2 : 0]);
+      const [, sql, args] = calls.find(([, texto]) => String(texto).includes('count(*)'))!;
+      inspect((raw) => {
+        expect(raw.pragma('user_version', { simple: true })).toBe(14);
+        const plan = raw
+          .prepare(`EXPLAIN QUERY PLAN ${String(sql)}`)
+          .all(...(args as unknown[])) as { detail: string }[];
+        // Every read of the table, the count's included, goes through the index.
+        const lecturas = plan
+          .map((p) => p.detail)
+          .filter((d) => /^(SCAN|SEARCH) remesasUrbano/.test(d));
+        expect(lecturas.length).toBeGreaterThan(0);
+        for (const lectura of lecturas) {
+          expect(lectura).toMatch(/USING (COVERING )?INDEX remesasUrbano_abiertas/);
+        }
+      });
+    },
+  );
+
   it('uses a file of a newer version as it is, with a log line', async () => {
-    writeOldFile(14, [...URBAN_BEFORE_13, 'extra TEXT']);
+    writeOldFile(15, [...URBAN_BEFORE_13, 'extra TEXT']);
     const db = provider();
     expect(await db.getTareasUrbano()).toEqual([]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(14);
+      expect(raw.pragma('user_version', { simple: true })).toBe(15);
       const names = (raw.pragma('table_info(remesasUrbano)') as { name: string }[]).map(
         (c) => c.name,
       );
       expect(names).not.toContain('valorFactura');
     });
-    expect(tp.log.texts('info').some((t) => t.includes('14'))).toBe(true);
+    expect(tp.log.texts('info').some((t) => t.includes('15'))).toBe(true);
   });
 
   it('logs a failed opening, holds nothing and fails operations with the guard text', async () => {
@@ -279,7 +322,7 @@ describe('opening the file', () => {
     ).rejects.toThrow(GUARD_MESSAGE);
   });
 
-  it('opens a fresh file at version 13 after the file was closed and deleted behind its back', async () => {
+  it('opens a fresh file at version 14 after the file was closed and deleted behind its back', async () => {
     const db = provider();
     await db.downloadRemesas(new RemesasModelo({ remesa: 'R-1' }));
     const held = await db.database;
@@ -294,7 +337,7 @@ describe('opening the file', () => {
     expect((await db.database)?.isOpen()).toBe(true);
     inspect((raw) => {
       expect(tablesOf(raw)).toEqual(EXPECTED_TABLES);
-      expect(raw.pragma('user_version', { simple: true })).toBe(13);
+      expect(raw.pragma('user_version', { simple: true })).toBe(14);
     });
   });
 });
@@ -780,7 +823,7 @@ describe('the store held exclusively', () => {
       await acceso.sqlite.deleteDatabase(dbPath);
       // The store's own database, opened again on a fresh file, without the queue.
       const fresh = (await acceso.abierta())!;
-      expect(await fresh.getVersion()).toBe(13);
+      expect(await fresh.getVersion()).toBe(14);
       await fresh.insert('remesas', { remesa: 'R-2' });
       events.push('holder done');
     });

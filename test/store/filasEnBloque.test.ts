@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase, SqlValue } from '../../src/platform/sqlite';
-import { columnasDe, seleccionarEnBloque } from '../../src/platform/sqlite/filasEnBloque';
+import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../src/platform/sqlite';
+import {
+  columnasDe,
+  seleccionarConCuenta,
+  seleccionarEnBloque,
+} from '../../src/platform/sqlite/filasEnBloque';
 import { createNodeSqliteDriver } from '../../src/platform/sqlite/node';
 import type { NodeSqliteDriver } from '../../src/platform/sqlite/node';
 
@@ -76,5 +80,55 @@ describe('rows read in one piece of text', () => {
     const { enBloque, plana } = await ambas();
     expect(enBloque).toEqual(plana);
     expect(enBloque[0].libre).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('rows with a count in the same answer', () => {
+  it.each([
+    [
+      'one query gives both',
+      [
+        ['a', 1, 1.5, null, null, null],
+        ['b', 2, 2.5, null, null, null],
+        ['c', 1, 0.1 + 0.2, null, null, null],
+      ],
+      1,
+    ],
+    [
+      'a table holding a blob: the plain SELECT, then the count',
+      [
+        ['a', 1, 1.5, null, new Uint8Array([1, 2]), null],
+        ['c', 1, 0.1 + 0.2, null, null, null],
+      ],
+      3,
+    ],
+  ] as const)('%s', async (_caso, filas, consultas) => {
+    await insertar(filas.map((f) => [...f]));
+    const columnas = await columnasDe(db, 't');
+    let hechas = 0;
+    const contando = new Proxy(db, {
+      get(obj, prop, receiver) {
+        if (prop === 'query') {
+          return (sql: string, args?: SqlValue[]) => {
+            hechas++;
+            return obj.query(sql, args);
+          };
+        }
+        const value: unknown = Reflect.get(obj, prop, receiver);
+        return typeof value === 'function' ? value.bind(obj) : value;
+      },
+    }) as SqlExecutor;
+    const resto = 'WHERE n = ? ORDER BY id LIMIT ?';
+    const leido = await seleccionarConCuenta(
+      contando,
+      't',
+      columnas,
+      resto,
+      [1, 1],
+      'SELECT count(*) FROM t WHERE n = 1',
+    );
+    expect(hechas).toBe(consultas);
+    expect(leido.filas).toEqual(await db.query(`SELECT * FROM t ${resto}`, [1, 1]));
+    expect(leido.cuenta).toBe(2);
   });
 });

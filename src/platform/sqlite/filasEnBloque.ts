@@ -56,6 +56,36 @@ export async function seleccionarEnBloque(
   resto: string,
   args: readonly SqlValue[] = [],
 ): Promise<SqlRow[]> {
+  return (await leerEnBloque(exec, tabla, columnas, resto, args)).filas;
+}
+
+/**
+ * The same rows, and in the same answer the number that `cuenta` (a
+ * query of one value, without arguments of its own) gives: one trip to the
+ * driver instead of two, for a screen that shows both at once.
+ */
+export async function seleccionarConCuenta(
+  exec: SqlExecutor,
+  tabla: string,
+  columnas: readonly ColumnaLeida[],
+  resto: string,
+  args: readonly SqlValue[],
+  cuenta: string,
+): Promise<{ filas: SqlRow[]; cuenta: number }> {
+  const leido = await leerEnBloque(exec, tabla, columnas, resto, args, cuenta);
+  if (leido.cuenta !== undefined) return { filas: leido.filas, cuenta: Number(leido.cuenta) };
+  const [fila] = await exec.query(cuenta);
+  return { filas: leido.filas, cuenta: Number(fila ? Object.values(fila)[0] : 0) };
+}
+
+async function leerEnBloque(
+  exec: SqlExecutor,
+  tabla: string,
+  columnas: readonly ColumnaLeida[],
+  resto: string,
+  args: readonly SqlValue[],
+  cuenta?: string,
+): Promise<{ filas: SqlRow[]; cuenta?: SqlValue }> {
   const plano = `SELECT * FROM ${nombreSql(tabla)} ${resto}`;
   const reales = columnas.filter((c) => c.puedeSerReal);
   const valores = [
@@ -66,16 +96,19 @@ export async function seleccionarEnBloque(
     }),
   ];
   let texto: SqlValue | undefined;
+  let contadas: SqlValue | undefined;
+  const junto = cuenta === undefined ? '' : `, (${cuenta}) AS cuenta`;
   try {
     const [fila] = await exec.query(
-      `SELECT json_group_array(json_array(${valores.join(', ')})) AS filas FROM (${plano})`,
+      `SELECT json_group_array(json_array(${valores.join(', ')})) AS filas${junto} FROM (${plano})`,
       args,
     );
     texto = fila?.filas;
+    contadas = fila?.cuenta;
   } catch {
-    return exec.query(plano, args);
+    return { filas: await exec.query(plano, args) };
   }
-  if (typeof texto !== 'string') return exec.query(plano, args);
+  if (typeof texto !== 'string') return { filas: await exec.query(plano, args) };
   const leidas = JSON.parse(texto) as (string | number | null)[][];
   const nombres = columnas.map((c) => c.nombre);
   const filas: SqlRow[] = new Array<SqlRow>(leidas.length);
@@ -89,5 +122,5 @@ export async function seleccionarEnBloque(
     }
     filas[i] = fila;
   }
-  return filas;
+  return { filas, cuenta: contadas };
 }

@@ -33,7 +33,7 @@ import { WebPackageInfo } from './packageinfo/web';
 import { WebPermisos } from './permisos/web';
 import { WebPushClient } from './push/web';
 import { WebSecureStore } from './securestore/web';
-import { LazySqliteDriver } from './sqlite/lazy';
+import { driverSqliteWeb } from './sqlite/lazy';
 import { WebUrlOpener } from './urls/web';
 import { LazyVisorPdf } from './visorpdf/lazy';
 
@@ -46,7 +46,7 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
   const urls = new WebUrlOpener();
   return {
     secureStore: new WebSecureStore(),
-    sqlite: new LazySqliteDriver(() => import('./sqlite/web').then((m) => new m.WebSqliteDriver())),
+    sqlite: driverSqliteWeb(),
     files,
     http: createFetchHttpClient(),
     location: new WebLocation(),

@@ -367,6 +367,16 @@ export class DBProvider {
     return this.operaciones.run(() => this.abierta());
   }
 
+  /**
+   * `database` for a caller that knows the store is about to be used: the
+   * engine gets ready at once (the browser's SQLite worker starts), while
+   * the opening itself keeps its turn behind the operations called before.
+   */
+  abrirEnSuTurno(): Promise<SqliteDatabase | null> {
+    this.f.sqlite.preparar?.();
+    return this.database;
+  }
+
   private async abierta(): Promise<SqliteDatabase | null> {
     if (this._database?.isOpen()) return this._database;
     return this.initDB();

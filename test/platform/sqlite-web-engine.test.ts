@@ -232,3 +232,28 @@ describe('BatchPacker', () => {
     expect(unpack(batch)).toEqual([{ sql: 'SELECT ?', args: ['a'], mode: 'rows' }]);
   });
 });
+
+describe('SqliteEngine: getting ready ahead', () => {
+  it('takes the pool once before the first request, which uses it; a failed try is made again by that request', async () => {
+    let tomas = 0;
+    const engine = new SqliteEngine(async () => {
+      tomas++;
+      if (tomas === 1) throw new Error('another tab holds the pool');
+      return {
+        sqlite3,
+        openDb: async () => new sqlite3.oo1.DB(':memory:'),
+        unlink: () => undefined,
+        fileNames: () => ['/a.db'],
+        release: async () => undefined,
+      };
+    });
+    engine.preparar();
+    await new Promise((listo) => setTimeout(listo, 0));
+    expect(tomas).toBe(1);
+    // The first request tries again, and the pool it took serves the next ones.
+    expect(await engine.run({ op: 'exists', path: '/a.db' })).toBe(true);
+    engine.preparar();
+    expect(await engine.run({ op: 'open', path: '/a.db' })).toBe(1);
+    expect(tomas).toBe(2);
+  });
+});

@@ -4,7 +4,8 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { createPlatform } from '../../src/platform/createPlatform';
-import { LazySqliteDriver } from '../../src/platform/sqlite/lazy';
+import { driverSqliteWeb, LazySqliteDriver } from '../../src/platform/sqlite/lazy';
+import type { SqliteWorkerPort, WebSqliteDriverOptions } from '../../src/platform/sqlite/web';
 import { deviceInfoFromUserAgent, WebDevice } from '../../src/platform/device/web';
 import { opfsPathParts, WebFiles } from '../../src/platform/files/web';
 import type { LocationPermission } from '../../src/platform/location';
@@ -330,6 +331,50 @@ describe('createPlatform', () => {
     const [opened, exists] = await Promise.all([lazy.open('/documents/a.db'), lazy.exists('/x')]);
     await lazy.deleteDatabase('/x');
     expect([opened, exists, loads]).toEqual([db, true, 2]);
+  });
+
+  it('starts the SQLite worker with the first call, beside the driver’s code, and stops it when that code fails', async () => {
+    const workers: { parado: boolean }[] = [];
+    const iniciar = () => {
+      const worker = {
+        parado: false,
+        postMessage() {},
+        addEventListener() {},
+        terminate() {
+          worker.parado = true;
+        },
+      };
+      workers.push(worker);
+      return worker as unknown as SqliteWorkerPort;
+    };
+    let codigo: 'falla' | 'llega' = 'falla';
+    const pedidos: (() => SqliteWorkerPort)[] = [];
+    class DriverFalso implements SqliteDriver {
+      constructor(options: WebSqliteDriverOptions) {
+        pedidos.push(options.createWorker!);
+      }
+      open = async () => ({}) as SqliteDatabase;
+      deleteDatabase = async () => undefined;
+      exists = async () => true;
+    }
+    const driver = driverSqliteWeb(iniciar, async () => {
+      if (codigo === 'falla') throw new Error('chunk offline');
+      return { WebSqliteDriver: DriverFalso as never };
+    });
+    expect(workers).toHaveLength(0);
+    await expect(driver.exists('/x')).rejects.toThrow('chunk offline');
+    expect(workers.map((w) => w.parado)).toEqual([true]);
+
+    codigo = 'llega';
+    driver.preparar();
+    // Started at once, before the driver's code is in.
+    expect(workers).toHaveLength(2);
+    expect(await driver.exists('/x')).toBe(true);
+    // The driver's first worker is the one started ahead; a later one is new.
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0]()).toBe(workers[1]);
+    expect(pedidos[0]()).toBe(workers[2]);
+    expect(workers.map((w) => w.parado)).toEqual([true, false, false]);
   });
 
   it('assembles the browser facilities outside a native shell', () => {

@@ -16,7 +16,7 @@ export function crearCheckLogin(servicios: ServiciosApp, entrada: Entry): CheckL
     toast: servicios.toast,
     usuarioProvider: servicios.usuarioProvider,
     resguardo: resguardoDeLaApp(),
-    abrirAlmacen: () => servicios.db.database,
+    abrirAlmacen: () => servicios.db.abrirEnSuTurno(),
     precargar: (ruta) => servicios.precargarRuta(ruta),
   });
 }

@@ -69,4 +69,10 @@ export interface SqliteDriver {
   deleteDatabase(path: string): Promise<void>;
   /** Whether a file exists at `path`. */
   exists(path: string): Promise<boolean>;
+  /**
+   * Gets the engine ready for an `open` that is coming, opening nothing (the
+   * browser's starts its worker and loads SQLite). Drivers with nothing to
+   * get ready leave it out.
+   */
+  preparar?(): void;
 }

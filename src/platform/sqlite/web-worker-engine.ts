@@ -131,6 +131,14 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * Loads SQLite and takes the pool ahead of the first request. A failure
+   * is left for that request, which tries again.
+   */
+  preparar(): void {
+    this.ready().catch(() => undefined);
+  }
+
   /** Answers one request as a reply message. */
   async reply(request: WorkerRequest): Promise<WorkerReply> {
     try {

@@ -158,4 +158,8 @@ const scope = globalThis as unknown as {
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
-serve(scope, new SqliteEngine(acquirePool));
+const engine = new SqliteEngine(acquirePool);
+serve(scope, engine);
+// The worker starts because the page is about to use the store: SQLite and
+// the pool get ready now, while the first request is still on its way.
+engine.preparar();

@@ -28,6 +28,7 @@ import type {
   WorkerResult,
 } from './web-protocol';
 import { OpenInAnotherTabError, poolPath } from './web-protocol';
+import { iniciarWorkerSqlite } from './lazy';
 
 export { OpenInAnotherTabError, TAB_CONFLICT_MESSAGE } from './web-protocol';
 
@@ -47,13 +48,6 @@ export interface WebSqliteDriverOptions {
   createWorker?: () => SqliteWorkerPort;
   /** Called once, at the first `open` (the platform asks for persistent storage here). */
   onFirstOpen?: () => void;
-}
-
-function startBundledWorker(): SqliteWorkerPort {
-  return new Worker(new URL('./web-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'pakvia-sqlite',
-  });
 }
 
 function quoteName(name: string): string {
@@ -473,7 +467,7 @@ export class WebSqliteDriver implements SqliteDriver {
 
   private worker(): WorkerChannel {
     if (!this.channel) {
-      const create = this.options.createWorker ?? startBundledWorker;
+      const create = this.options.createWorker ?? iniciarWorkerSqlite;
       this.channel = new WorkerChannel(create(), (dead) => this.workerDied(dead));
     }
     return this.channel;

@@ -21,6 +21,7 @@ import { installPlatform, platform } from './platform';
 import { createPlatform } from './platform/createPlatform';
 import { initializeOneSignal } from './servicios/notificaciones';
 import { installSettings, resolveSettings } from './utilidades/configuracion';
+import { Session } from './utilidades/Session';
 
 /** The certificate authority that signs the server's certificate. */
 const CERTIFICADO = 'assets/ca/lets-encrypt-r3.pem';
@@ -108,6 +109,11 @@ async function main(): Promise<void> {
   installPlatform(createPlatform());
   installSettings(resolveSettings(__PAKVIA_BUILD__, window.location.origin));
 
+  // The driver's record is read and the certificate fetched while the tab is
+  // claimed: the start-up check, the first screen, finds the record ready.
+  Session.leerAlArrancar();
+  const certificado = confiarCertificado();
+
   // The local store serves one tab at a time: a second tab says so plainly
   // instead of failing on its first query.
   if (!(await platform().device.claimSingleTab())) {
@@ -115,7 +121,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  await confiarCertificado();
+  await certificado;
   void platform()
     .device.requestPersistentStorage()
     .then((persisted) => {

@@ -7,6 +7,15 @@ import type { SecureKey, SecureStore } from '../platform/securestore';
 export type ValorSesion = JsonValue | undefined;
 
 /**
+ * The record's read begun with the app (`Session.leerAlArrancar`), kept for
+ * its first reader: the start-up check finds it done while the first screen
+ * was being drawn. A write or a delete of the record drops it, so no reader
+ * gets a record older than the store's.
+ */
+let lecturaInicial:
+  { store: SecureStore; key: SecureKey; texto: Promise<string | null> } | undefined;
+
+/**
  * The signed-in driver's record in the secure store. Every screen that needs
  * it makes its own `Session` on the same store and key; they all see one entry.
  */
@@ -15,6 +24,20 @@ export class Session {
     private readonly store: SecureStore = platform().secureStore,
     readonly key: SecureKey = 'SESSION',
   ) {}
+
+  /**
+   * Starts reading the record at once, for the first `getSession` on the
+   * same store and key to take (start-up: the check that needs it is drawn
+   * meanwhile). A failure reaches that reader.
+   */
+  static leerAlArrancar(
+    store: SecureStore = platform().secureStore,
+    key: SecureKey = 'SESSION',
+  ): void {
+    const texto = store.read(key);
+    texto.catch(() => undefined);
+    lecturaInicial = { store, key, texto };
+  }
 
   /** Writes the sixteen members in this order, each exactly as given. */
   async saveSesion(
@@ -53,12 +76,13 @@ export class Session {
       appversion: appversion ?? null,
       gpsDuracion: gpsDuracion ?? null,
     };
+    this.soltarLecturaInicial();
     await this.store.write(this.key, JSON.stringify(registro));
   }
 
   /** The decoded record, or null when none is stored. A value that is not JSON fails. */
   async getSession(): Promise<Record<string, JsonValue> | null> {
-    const texto = await this.store.read(this.key);
+    const texto = await this.leer();
     if (texto === null) return null;
     const registro: unknown = JSON.parse(texto);
     if (registro === null || typeof registro !== 'object' || Array.isArray(registro)) {
@@ -68,6 +92,21 @@ export class Session {
   }
 
   async destroySession(): Promise<void> {
+    this.soltarLecturaInicial();
     await this.store.delete(this.key);
+  }
+
+  /** The read begun at start-up when it is this record's and nobody took it yet; else a new one. */
+  private leer(): Promise<string | null> {
+    const inicial = lecturaInicial;
+    if (inicial?.store !== this.store || inicial.key !== this.key) return this.store.read(this.key);
+    lecturaInicial = undefined;
+    return inicial.texto;
+  }
+
+  private soltarLecturaInicial(): void {
+    if (lecturaInicial?.store === this.store && lecturaInicial.key === this.key) {
+      lecturaInicial = undefined;
+    }
   }
 }

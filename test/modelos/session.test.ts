@@ -121,6 +121,30 @@ describe('Session', () => {
     await expect(session.getSession()).rejects.toThrow(SyntaxError);
   });
 
+  it.each([
+    [
+      'nothing else written: the first reader takes it, the next one reads again',
+      'otra',
+      ['ABC123', 'XYZ987'],
+    ],
+    ['a save through a Session drops it', 'guardar', ['XYZ987', 'XYZ987']],
+    ['a destroySession drops it', 'borrar', [null, null]],
+  ] as const)('the read begun at start-up: %s', async (_caso, cambio, placas) => {
+    const store = new MemorySecureStore();
+    await save(new Session(store), REPLY);
+    Session.leerAlArrancar(store);
+    if (cambio === 'otra') {
+      // Written behind every Session's back: only a new read sees it.
+      await store.write('SESSION', JSON.stringify({ placa: 'XYZ987' }));
+    } else if (cambio === 'guardar') {
+      await save(new Session(store), { ...REPLY, placa: 'XYZ987' });
+    } else {
+      await new Session(store).destroySession();
+    }
+    const leidas = [await new Session(store).getSession(), await new Session(store).getSession()];
+    expect(leidas.map((l) => l?.placa ?? null)).toEqual(placas);
+  });
+
   it('uses the installed platform’s store by default', async () => {
     const tp = createTestPlatform();
     try {

@@ -93,6 +93,53 @@ function copiaModelos(): Plugin {
   };
 }
 
+/**
+ * ionicons gives every icon from one module, and a build keeps a module
+ * whole in one chunk: all the icons the screens draw went with the first
+ * download, the login's, because the login draws a few of them. Each named
+ * import of the app's own code becomes a module of its one icon instead, so
+ * an icon comes with the code that draws it.
+ */
+function iconosSueltos(): Plugin {
+  const PREFIJO = '\0pakvia-icono:';
+  const IMPORTACION = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+  let iconos: Map<string, string> | undefined;
+  const valor = (nombre: string): string => {
+    iconos ??= new Map(
+      [
+        ...readFileSync(
+          join(dirname(requerir.resolve('ionicons/icons')), 'index.mjs'),
+          'utf8',
+        ).matchAll(/^export const (\w+) = (".*");?$/gm),
+      ].map(([, n, v]) => [n, v]),
+    );
+    const texto = iconos.get(nombre);
+    if (texto === undefined) throw new Error(`ionicons no tiene el icono ${nombre}`);
+    return texto;
+  };
+  return {
+    name: 'pakvia-iconos-sueltos',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const nuevo = code.replace(IMPORTACION, (_todo, nombres: string) =>
+        nombres
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [original, local = original] = n.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(PREFIJO + original)};`;
+          })
+          .join('\n'),
+      );
+      return nuevo === code ? null : { code: nuevo, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PREFIJO) ? id : null),
+    load: (id) =>
+      id.startsWith(PREFIJO) ? `export default ${valor(id.slice(PREFIJO.length))};` : null,
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const build: BuildSettings = {
@@ -109,6 +156,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       react(),
+      iconosSueltos(),
       copiaModelos(),
       VitePWA({
         // A new version is fetched in the background and runs from the next start.

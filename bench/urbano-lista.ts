@@ -467,9 +467,10 @@ interface FigurasNavegador {
 
 /**
  * Runs `usar` in a fresh browser context on the reference server serving the
- * build measured: a phone-sized page in Bogotá with its location allowed and
- * service workers blocked (requests reach the page's routing, and a worker's
- * own timers stay out of the figures). Browser, server and data go afterwards.
+ * build measured: a phone-sized touch page in Bogotá with its location
+ * allowed and service workers blocked (requests reach the page's routing,
+ * and a worker's own timers stay out of the figures). Browser, server and
+ * data go afterwards.
  */
 export async function enLaApp<T>(
   usar: (contexto: BrowserContext, navegador: Browser) => Promise<T>,
@@ -486,6 +487,9 @@ export async function enLaApp<T>(
       geolocation: { latitude: 4.6097, longitude: -74.0817 },
       permissions: ['geolocation'],
       serviceWorkers: 'block',
+      // Pressed with taps: a desktop pointer left resting over the list makes
+      // the browser hit-test it again after every layout, which a phone never does.
+      hasTouch: true,
     });
     try {
       return await usar(contexto, navegador);
@@ -535,7 +539,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const primerTrozo = gzipDe(cargados);
     const ingresar = await rellenarIngreso(page, 'urbano', 'Urbano2024');
     const t0 = performance.now();
-    await ingresar.click();
+    await ingresar.tap();
     await esperarLista(page);
     const fin = performance.now();
     const entradaMs = fin - t0;
@@ -543,7 +547,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
 
     // Again from the list's own button: the download, the start-up screen and a new list.
     const t1 = performance.now();
-    await page.locator(LISTA).getByRole('button', { name: 'Descargar tareas' }).click();
+    await page.locator(LISTA).getByRole('button', { name: 'Descargar tareas' }).tap();
     await page.locator('.ion-page[data-screen="SplashPage"]').waitFor({ timeout: 30_000 });
     await esperarLista(page);
     const botonDescargaMs = performance.now() - t1;

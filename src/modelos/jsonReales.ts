@@ -40,15 +40,27 @@ export function leerJson(texto: string): unknown {
 }
 
 /**
- * Somewhere a number could be whole yet written as a real: a fraction of
- * only zeros ("4.0", "-0.000"), an exponent ("1e2"), or sixteen digits and
- * points in a row, past which a fraction may round away ("4.00000000000000001").
- * Without any, every real of the text has a fraction its value keeps, and
- * there is nothing to note: a download's coordinates ("lat": 4.6097) alone
- * no longer cost a walk of the whole reply. Text inside strings may match
- * too; it only costs the walk.
+ * The numbers of the text written with a fraction or an exponent, each from
+ * its first digit (a sign changes nothing of its being whole). Matches inside
+ * strings are found too; they only cost the walk.
  */
-const POSIBLE_REAL = /\d\.0*(?!\d)|\d[eE]|\d[\d.]{15}/;
+const ESCRITO_COMO_REAL = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+
+/**
+ * Whether the text writes some whole number as a real ("4.0", "1e2",
+ * "4.00000000000000001", whose fraction rounds away): only then is there
+ * anything to note. A download writes thousands of coordinates, all of them
+ * with a fraction their value keeps ("lat": 4.6097); telling them apart here
+ * costs far less than walking the whole reply beside its parsed value.
+ */
+function escribeRealEntero(texto: string): boolean {
+  ESCRITO_COMO_REAL.lastIndex = 0;
+  for (let m = ESCRITO_COMO_REAL.exec(texto); m !== null; m = ESCRITO_COMO_REAL.exec(texto)) {
+    // The text of a number gives the double JSON.parse gives it.
+    if (Number.isInteger(Number(m[0]))) return true;
+  }
+  return false;
+}
 
 const COMILLAS = 0x22;
 const BARRA_INVERSA = 0x5c;
@@ -124,7 +136,7 @@ function esContenedor(valor: unknown, lista: boolean): valor is Contenedor {
  * must come from the same text.
  */
 export function recordarReales(texto: string, valor: unknown): void {
-  if (typeof valor !== 'object' || valor === null || !POSIBLE_REAL.test(texto)) return;
+  if (typeof valor !== 'object' || valor === null || !escribeRealEntero(texto)) return;
 
   const pila: Nivel[] = [];
   let nivel: Nivel | undefined;

@@ -64,6 +64,9 @@ describe('leerJson', () => {
       ['a'],
     ],
     ['a whole real beside fractional ones', '{"a":4.6097,"b":-74.0817,"c":12.000}', ['c']],
+    // Long fractions keep their value; the whole one after them still counts.
+    ['long fractions only', '{"lat":4.5500100000000005,"lng":-74.14999,"n":3}', []],
+    ['a whole exponent after long fractions', '{"a":4.5500100000000005,"b":-1.5e3}', ['b']],
   ])('%s', (_what, text, reals) => {
     const valor = leerJson(text);
     expect(valor).toEqual(JSON.parse(text));

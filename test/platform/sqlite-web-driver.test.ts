@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConflictAlgorithm, SqlValue } from '../../src/platform/sqlite';
 import type { SqliteWorkerPort } from '../../src/platform/sqlite/web';
-import { packOutcomes, unpack } from '../../src/platform/sqlite/web-packed';
+import { packOutcomes, unpack, unpackRows } from '../../src/platform/sqlite/web-packed';
 import {
   insertStatement,
   OpenInAnotherTabError,
@@ -459,6 +459,36 @@ describe('WebSqliteDriver: statements a transaction issues together', () => {
     expect(resultados[600].status).toBe('rejected');
     expect(resultados[601]).toEqual({ status: 'fulfilled', value: 102 });
     expect(resultados[1_099]).toEqual({ status: 'fulfilled', value: 100 });
+  });
+
+  it('rows of one insert leave at once as one message, after what was issued before them', async () => {
+    const worker = new ScriptedWorker((r) =>
+      r.op === 'insertRows' ? unpackRows(r.rows).length : 7,
+    );
+    const { driver } = driverWith(worker);
+    const db = await driver.open('/documents/orvekMasivo.db');
+    await db.transaction(async (t) => {
+      const issued = [
+        t.delete('tareas'),
+        t.insertRows('tareas', ['remesa', 'n'], ['A', 1, 'B', null]),
+      ];
+      // Not at the end of this task as statements are: the worker may start on them now.
+      expect(worker.log().slice(1)).toEqual([
+        'begin',
+        'changes:DELETE FROM "tareas"',
+        'insertRows',
+      ]);
+      expect(await Promise.all(issued)).toEqual([7, 2]);
+    });
+    const filas = worker.received.find((r) => r.op === 'insertRows');
+    expect(filas?.op === 'insertRows' && [filas.rows.sql, unpackRows(filas.rows)]).toEqual([
+      'INSERT INTO "tareas" ("remesa", "n") VALUES (?, ?)',
+      [
+        ['A', 1],
+        ['B', null],
+      ],
+    ]);
+    expect(worker.log().at(-1)).toBe('commit');
   });
 
   it('a worker that stops mid-batch fails every statement of it, and the transaction', async () => {

@@ -5,8 +5,6 @@
  * statement as it would. OPFS and the worker itself run in Chromium
  * (e2e/platform-sqlite.spec.ts).
  */
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../src/platform/sqlite';
 import {
@@ -18,30 +16,12 @@ import {
 import type { PackedBatch, PackedOutcomes } from '../../src/platform/sqlite/web-packed';
 import type { BatchOutcome, WorkerOperation } from '../../src/platform/sqlite/web-protocol';
 import type { Sqlite3 } from '../../src/platform/sqlite/web-worker-engine';
-import { SqliteEngine } from '../../src/platform/sqlite/web-worker-engine';
-
-const MODULE = new URL(
-  '../../node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.mjs',
-  import.meta.url,
-);
+import { engineInMemory, loadSqliteWasm } from '../support/sqliteWasm';
 
 let sqlite3: Sqlite3;
 
 beforeAll(async () => {
-  // The browser build fetches its wasm beside itself; Node's fetch cannot read files.
-  const fetch = globalThis.fetch;
-  globalThis.fetch = (async (address: string | URL) =>
-    new Response(readFileSync(fileURLToPath(address)), {
-      headers: { 'content-type': 'application/wasm' },
-    })) as typeof globalThis.fetch;
-  // The build's notes (no OPFS in Node, each failed step) are not what is tested here.
-  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => undefined };
-  try {
-    const init = (await import(MODULE.href)) as { default: () => Promise<Sqlite3> };
-    sqlite3 = await init.default();
-  } finally {
-    globalThis.fetch = fetch;
-  }
+  sqlite3 = await loadSqliteWasm();
 });
 
 /** An engine on a fresh in-memory database, and its one connection. */
@@ -51,13 +31,7 @@ async function engineWithTable(): Promise<{
     statements: [string, SqlValue[], 'run' | 'insert' | 'changes' | 'rows'][],
   ) => Promise<BatchOutcome[]>;
 }> {
-  const engine = new SqliteEngine(async () => ({
-    sqlite3,
-    openDb: async () => new sqlite3.oo1.DB(':memory:'),
-    unlink: () => undefined,
-    fileNames: () => [],
-    release: async () => undefined,
-  }));
+  const engine = engineInMemory(sqlite3);
   const conn = (await engine.run({ op: 'open', path: '/m.db' })) as number;
   const run = (op: WorkerOperation) => engine.run(op);
   await run({

@@ -34,6 +34,21 @@ export interface SqlExecutor {
     values: Record<string, SqlValue>,
     conflict?: ConflictAlgorithm,
   ): Promise<number>;
+  /**
+   * INSERT [OR conflict] INTO table (columns...) VALUES (?...) for every row
+   * of `values`, which holds the rows one after the other, each with one
+   * value per column in `columns`' order: a download's thousands of rows
+   * with the statement prepared once, rather than one `insert` each. The
+   * rows go in all or none (a row that fails takes back the ones before it
+   * and fails the call). Gives the number of rows inserted, an IGNORE
+   * conflict's dropped rows not counted.
+   */
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    values: readonly SqlValue[],
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
   /** Runs an UPDATE statement; gives the number of rows changed. */
   update(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** DELETE FROM table [WHERE where]; gives the number of rows deleted. */

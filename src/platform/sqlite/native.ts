@@ -19,6 +19,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
+import { CONFLICTS, insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
 import { SerialQueue } from './SerialQueue';
 import type { InsideRunner } from './SerialQueue';
 import { baseName } from '../files';
@@ -38,8 +39,6 @@ export type SQLitePluginApi = Pick<
   | 'isDatabase'
   | 'deleteDatabase'
 >;
-
-const CONFLICTS: readonly ConflictAlgorithm[] = ['ROLLBACK', 'ABORT', 'FAIL', 'IGNORE', 'REPLACE'];
 
 export class NativeDatabaseClosedError extends Error {
   constructor(path: string) {
@@ -69,10 +68,6 @@ function readRow(raw: Record<string, unknown>): SqlRow {
         : (value as SqlValue);
   }
   return row;
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 function whereClause(where?: string): string {
@@ -157,19 +152,46 @@ class Statements implements SqlExecutor {
       return Promise.reject(new TypeError(`Unknown conflict algorithm: ${String(conflict)}`));
     }
     const columns = Object.keys(values);
-    const verb = conflict ? `INSERT OR ${conflict} INTO` : 'INSERT INTO';
-    const sql =
-      columns.length === 0
-        ? `${verb} ${table} DEFAULT VALUES`
-        : `${verb} ${table} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
-            .map(() => '?')
-            .join(', ')})`;
+    const sql = insertSql(table, columns, conflict);
     const args = columns.map((column) => values[column]);
     return this.runner(async () => {
       const { changes, lastId } = await this.run(sql, args);
       // An IGNORE conflict leaves last_insert_rowid at the previous insert's id.
       return changes === 0 ? 0 : lastId;
     });
+  }
+
+  insertRows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<number> {
+    return withRowsSql(rows, (sql, columns, values) => {
+      // Read now: the caller may change its values once this returns.
+      const copy = values.slice();
+      return this.runner(() => this.runRows(sql, columns, copy));
+    });
+  }
+
+  private async runRows(sql: string, columns: number, rows: SqlValue[]): Promise<number> {
+    const script = (text: string) =>
+      this.plugin.execute({
+        database: this.database,
+        statements: text,
+        transaction: false,
+        readonly: false,
+      });
+    await script(`SAVEPOINT ${ROWS_SAVEPOINT}`);
+    try {
+      let inserted = 0;
+      for (let at = 0; at < rows.length; at += columns) {
+        inserted += (await this.run(sql, rows.slice(at, at + columns))).changes;
+      }
+      await script(`RELEASE ${ROWS_SAVEPOINT}`);
+      return inserted;
+    } catch (error) {
+      // SQLite may already have ended it (an OR ROLLBACK conflict); the row's failure is what counts.
+      await script(`ROLLBACK TO ${ROWS_SAVEPOINT}; RELEASE ${ROWS_SAVEPOINT}`).catch(
+        () => undefined,
+      );
+      throw error;
+    }
   }
 
   update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -224,6 +246,10 @@ class NativeSqliteConnection implements SqliteDatabase {
     conflict?: ConflictAlgorithm,
   ): Promise<number> {
     return this.direct.insert(table, values, conflict);
+  }
+
+  insertRows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<number> {
+    return this.direct.insertRows(...rows);
   }
 
   update(sql: string, args?: readonly SqlValue[]): Promise<number> {

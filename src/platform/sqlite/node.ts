@@ -16,6 +16,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
+import { CONFLICTS, insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
 import { SerialQueue } from './SerialQueue';
 import type { InsideRunner } from './SerialQueue';
 
@@ -32,7 +33,6 @@ export class DatabaseClosedError extends Error {
   }
 }
 
-const CONFLICTS: readonly ConflictAlgorithm[] = ['ROLLBACK', 'ABORT', 'FAIL', 'IGNORE', 'REPLACE'];
 const STATEMENT_CACHE_LIMIT = 200;
 
 type Bindable = string | number | bigint | null | Buffer;
@@ -80,10 +80,6 @@ function readRow(raw: Record<string, RawValue>): SqlRow {
   const row: SqlRow = {};
   for (const column of Object.keys(raw)) row[column] = readValue(raw[column], column);
   return row;
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 function whereClause(where?: string): string {
@@ -136,13 +132,7 @@ class Statements implements SqlExecutor {
       return Promise.reject(new TypeError(`Unknown conflict algorithm: ${String(conflict)}`));
     }
     const columns = Object.keys(values);
-    const verb = conflict ? `INSERT OR ${conflict} INTO` : 'INSERT INTO';
-    const sql =
-      columns.length === 0
-        ? `${verb} ${table} DEFAULT VALUES`
-        : `${verb} ${table} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
-            .map(() => '?')
-            .join(', ')})`;
+    const sql = insertSql(table, columns, conflict);
     const bound = columns.map((column) => bindValue(values[column]));
     return this.runner(() => {
       const result = this.connection.prepare(sql).run(...bound);
@@ -150,6 +140,33 @@ class Statements implements SqlExecutor {
       if (result.changes === 0) return 0;
       return readValue(result.lastInsertRowid, 'rowid') as number;
     });
+  }
+
+  insertRows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<number> {
+    return withRowsSql(rows, (sql, columns, values) => {
+      const bound = values.map(bindValue);
+      return this.runner(() => this.runRows(sql, columns, bound));
+    });
+  }
+
+  private runRows(sql: string, columns: number, bound: Bindable[]): number {
+    const db = this.connection.raw();
+    db.exec(`SAVEPOINT ${ROWS_SAVEPOINT}`);
+    try {
+      const statement = this.connection.prepare(sql);
+      let inserted = 0;
+      for (let at = 0; at < bound.length; at += columns) {
+        inserted += statement.run(...bound.slice(at, at + columns)).changes;
+      }
+      db.exec(`RELEASE ${ROWS_SAVEPOINT}`);
+      return inserted;
+    } catch (error) {
+      // An OR ROLLBACK conflict has already ended the transaction, savepoint and all.
+      if (db.open && db.inTransaction) {
+        db.exec(`ROLLBACK TO ${ROWS_SAVEPOINT}; RELEASE ${ROWS_SAVEPOINT}`);
+      }
+      throw error;
+    }
   }
 
   update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -225,6 +242,10 @@ class NodeSqliteConnection implements SqliteDatabase {
     conflict?: ConflictAlgorithm,
   ): Promise<number> {
     return this.direct.insert(table, values, conflict);
+  }
+
+  insertRows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<number> {
+    return this.direct.insertRows(...rows);
   }
 
   update(sql: string, args?: readonly SqlValue[]): Promise<number> {

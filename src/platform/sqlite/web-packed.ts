@@ -4,7 +4,8 @@
  * objects with their own text and argument list, and copying them into the
  * worker cost as much as running them. Packed, the texts are given once, the
  * values lie in typed arrays that move to the worker without a copy, and the
- * texts of the values travel as one string.
+ * texts of the values travel as one string. The rows of one INSERT
+ * (`insertRows`) travel the same way, with the statement given once for all.
  */
 import type { SqlValue } from './index';
 import type { BatchOutcome, StatementMode } from './web-protocol';
@@ -25,16 +26,9 @@ export type ValueKind = (typeof ValueKind)[keyof typeof ValueKind];
 
 const MODES: readonly StatementMode[] = ['run', 'rows', 'insert', 'changes'];
 
-export interface PackedBatch {
-  /** The distinct statement texts. */
-  sql: string[];
-  /** Per statement: its text's place in `sql`. */
-  statementSql: Uint32Array;
-  /** Per statement: its mode's place in MODES. */
-  statementMode: Uint8Array;
-  /** Per statement: how many of the values that follow are its arguments. */
-  statementArgs: Uint32Array;
-  /** Per value, in statement order. */
+/** Values to bind, in the order they are bound. */
+export interface PackedValues {
+  /** Per value. */
   kinds: Uint8Array;
   /** Per value: the number, or the place of its text or blob. */
   numbers: Float64Array;
@@ -43,6 +37,23 @@ export interface PackedBatch {
   /** The length of each text value in `text` (UTF-16 units). */
   textLengths: Uint32Array;
   blobs: Uint8Array[];
+}
+
+export interface PackedBatch extends PackedValues {
+  /** The distinct statement texts. */
+  sql: string[];
+  /** Per statement: its text's place in `sql`. */
+  statementSql: Uint32Array;
+  /** Per statement: its mode's place in MODES. */
+  statementMode: Uint8Array;
+  /** Per statement: how many of the values (in statement order) are its arguments. */
+  statementArgs: Uint32Array;
+}
+
+/** The rows of one INSERT: `columns` values a row, the rows one after the other. */
+export interface PackedRows extends PackedValues {
+  sql: string;
+  columns: number;
 }
 
 /** One statement of a packed batch, read back (tests, and statements run one by one). */
@@ -67,6 +78,47 @@ function kindOf(value: unknown): ValueKind {
   throw new TypeError(`Cannot bind ${Object.prototype.toString.call(value)} to a statement`);
 }
 
+/** The texts and blobs of packed values, as they are added. */
+class TextsAndBlobs {
+  readonly texts: string[] = [];
+  readonly textLengths: number[] = [];
+  readonly blobs: Uint8Array[] = [];
+
+  /** What `numbers` holds for a value of that kind. */
+  place(value: unknown, kind: ValueKind): number {
+    switch (kind) {
+      case ValueKind.Integer:
+      case ValueKind.Real:
+        return typeof value === 'boolean' ? Number(value) : (value as number);
+      case ValueKind.Text:
+        this.texts.push(value as string);
+        this.textLengths.push((value as string).length);
+        return this.texts.length - 1;
+      case ValueKind.Blob:
+        // A copy: the value may be a view on a larger buffer, or change later.
+        this.blobs.push((value as Uint8Array).slice());
+        return this.blobs.length - 1;
+      default:
+        return 0;
+    }
+  }
+
+  finish(): Pick<PackedValues, 'text' | 'textLengths' | 'blobs'> {
+    return {
+      text: this.texts.join(''),
+      textLengths: Uint32Array.from(this.textLengths),
+      blobs: this.blobs,
+    };
+  }
+}
+
+/** The buffers of packed values that can move to the worker rather than be copied. */
+function movable(values: PackedValues, others: ArrayBufferView[]): ArrayBuffer[] {
+  return [...others, values.kinds, values.numbers, values.textLengths, ...values.blobs].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
+}
+
 /** Builds a packed batch statement by statement. */
 export class BatchPacker {
   private readonly sqlIndex = new Map<string, number>();
@@ -76,9 +128,7 @@ export class BatchPacker {
   private readonly statementArgs: number[] = [];
   private readonly kinds: number[] = [];
   private readonly numbers: number[] = [];
-  private readonly texts: string[] = [];
-  private readonly textLengths: number[] = [];
-  private readonly blobs: Uint8Array[] = [];
+  private readonly values = new TextsAndBlobs();
 
   get size(): number {
     return this.statementSql.length;
@@ -98,27 +148,9 @@ export class BatchPacker {
     this.statementMode.push(MODES.indexOf(mode));
     this.statementArgs.push(args.length);
     for (let i = 0; i < args.length; i++) {
-      const value = args[i];
-      const kind = kindOf(value);
+      const kind = kindOf(args[i]);
       this.kinds.push(kind);
-      switch (kind) {
-        case ValueKind.Integer:
-        case ValueKind.Real:
-          this.numbers.push(typeof value === 'boolean' ? Number(value) : (value as number));
-          break;
-        case ValueKind.Text:
-          this.numbers.push(this.texts.length);
-          this.texts.push(value as string);
-          this.textLengths.push((value as string).length);
-          break;
-        case ValueKind.Blob:
-          this.numbers.push(this.blobs.length);
-          // A copy: the value may be a view on a larger buffer, or change later.
-          this.blobs.push((value as Uint8Array).slice());
-          break;
-        default:
-          this.numbers.push(0);
-      }
+      this.numbers.push(this.values.place(args[i], kind));
     }
   }
 
@@ -131,25 +163,47 @@ export class BatchPacker {
       statementArgs: Uint32Array.from(this.statementArgs),
       kinds: Uint8Array.from(this.kinds),
       numbers: Float64Array.from(this.numbers),
-      text: this.texts.join(''),
-      textLengths: Uint32Array.from(this.textLengths),
-      blobs: this.blobs,
+      ...this.values.finish(),
     };
-    const transfer = [
-      batch.statementSql,
-      batch.statementMode,
-      batch.statementArgs,
-      batch.kinds,
-      batch.numbers,
-      batch.textLengths,
-      ...batch.blobs,
-    ].map((a) => a.buffer as ArrayBuffer);
+    const transfer = movable(batch, [batch.statementSql, batch.statementMode, batch.statementArgs]);
     return { batch, transfer };
   }
 }
 
-/** Where each text value of a batch starts in `text`. */
-export function textStarts(batch: PackedBatch): Uint32Array {
+/**
+ * Packs the rows of one INSERT (`values` as `insertRows` takes them) in one
+ * go: the values straight into typed arrays of their final size. A value of
+ * a kind no statement takes fails with a TypeError.
+ */
+export function packRows(
+  sql: string,
+  columns: number,
+  values: readonly unknown[],
+): { rows: PackedRows; transfer: ArrayBuffer[] } {
+  const kinds = new Uint8Array(values.length);
+  const numbers = new Float64Array(values.length);
+  const placed = new TextsAndBlobs();
+  for (let i = 0; i < values.length; i++) {
+    const kind = kindOf(values[i]);
+    kinds[i] = kind;
+    numbers[i] = placed.place(values[i], kind);
+  }
+  const rows: PackedRows = { sql, columns, kinds, numbers, ...placed.finish() };
+  return { rows, transfer: movable(rows, []) };
+}
+
+/** The rows of a packed INSERT as they were given, one list of values a row. */
+export function unpackRows(rows: PackedRows): SqlValue[][] {
+  const values = valuesOf(rows);
+  const out: SqlValue[][] = [];
+  for (let at = 0; at < values.length; at += rows.columns) {
+    out.push(values.slice(at, at + rows.columns));
+  }
+  return out;
+}
+
+/** Where each text value starts in `text`. */
+export function textStarts(batch: PackedValues): Uint32Array {
   const starts = new Uint32Array(batch.textLengths.length);
   let at = 0;
   for (let i = 0; i < starts.length; i++) {
@@ -165,31 +219,38 @@ export function statementMode(batch: PackedBatch, statement: number): StatementM
 
 /** The statements of a packed batch as they were added (blobs as fresh copies). */
 export function unpack(batch: PackedBatch): UnpackedStatement[] {
-  const starts = textStarts(batch);
+  const values = valuesOf(batch);
   const out: UnpackedStatement[] = [];
   let value = 0;
   for (let s = 0; s < batch.statementSql.length; s++) {
-    const args: SqlValue[] = [];
-    for (let end = value + batch.statementArgs[s]; value < end; value++) {
-      const n = batch.numbers[value];
-      switch (batch.kinds[value] as ValueKind) {
-        case ValueKind.Integer:
-        case ValueKind.Real:
-          args.push(n);
-          break;
-        case ValueKind.Text:
-          args.push(batch.text.slice(starts[n], starts[n] + batch.textLengths[n]));
-          break;
-        case ValueKind.Blob:
-          args.push(batch.blobs[n].slice());
-          break;
-        default:
-          args.push(null);
-      }
-    }
+    const args = values.slice(value, (value += batch.statementArgs[s]));
     out.push({ sql: batch.sql[batch.statementSql[s]], mode: statementMode(batch, s), args });
   }
   return out;
+}
+
+/** Packed values read back, in order (blobs as fresh copies). */
+function valuesOf(packed: PackedValues): SqlValue[] {
+  const starts = textStarts(packed);
+  const values: SqlValue[] = [];
+  for (let i = 0; i < packed.kinds.length; i++) {
+    const n = packed.numbers[i];
+    switch (packed.kinds[i] as ValueKind) {
+      case ValueKind.Integer:
+      case ValueKind.Real:
+        values.push(n);
+        break;
+      case ValueKind.Text:
+        values.push(packed.text.slice(starts[n], starts[n] + packed.textLengths[n]));
+        break;
+      case ValueKind.Blob:
+        values.push(packed.blobs[n].slice());
+        break;
+      default:
+        values.push(null);
+    }
+  }
+  return values;
 }
 
 /**
@@ -199,7 +260,7 @@ export function unpack(batch: PackedBatch): UnpackedStatement[] {
  * three bytes per UTF-16 unit.
  */
 export function writeTextsUtf8(
-  batch: PackedBatch,
+  batch: PackedValues,
   heap: Uint8Array,
   base: number,
 ): { starts: Uint32Array; sizes: Uint32Array } {

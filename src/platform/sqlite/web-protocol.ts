@@ -3,7 +3,7 @@
  * worker answers every request in the order it received them.
  */
 import type { SqlRow, SqlValue } from './index';
-import type { PackedBatch, PackedOutcomes } from './web-packed';
+import type { PackedBatch, PackedOutcomes, PackedRows } from './web-packed';
 
 /** What a statement gives back. */
 export type StatementMode =
@@ -25,6 +25,11 @@ export type WorkerOperation =
    * run as if it came alone, and one that fails does not stop the others.
    */
   | { op: 'batch'; conn: number; batch: PackedBatch }
+  /**
+   * The rows of one INSERT, the statement prepared once for them all, all
+   * or none; answered with the number of rows inserted.
+   */
+  | { op: 'insertRows'; conn: number; rows: PackedRows }
   | { op: 'begin' | 'commit' | 'rollback'; conn: number }
   | { op: 'deleteDatabase'; path: string }
   | { op: 'exists'; path: string }

@@ -6,7 +6,7 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
-import type { PackedBatch, ValueKind } from './web-packed';
+import type { PackedBatch, PackedRows, PackedValues, ValueKind } from './web-packed';
 import { packOutcomes, statementMode, ValueKind as Kind, writeTextsUtf8 } from './web-packed';
 import type {
   BatchOutcome,
@@ -90,6 +90,10 @@ export class SqliteEngine {
         const { db } = this.connection(request.conn);
         return packOutcomes(runBatch((await this.ready()).sqlite3, db, request.batch)).packed;
       }
+      case 'insertRows': {
+        const { db } = this.connection(request.conn);
+        return runRows((await this.ready()).sqlite3, db, request.rows);
+      }
       case 'begin':
         this.connection(request.conn).db.exec('BEGIN');
         return null;
@@ -100,8 +104,7 @@ export class SqliteEngine {
         const { db } = this.connection(request.conn);
         // SQLite may have rolled back on its own (an OR ROLLBACK conflict, a
         // full disk); a second ROLLBACK would only hide the first error.
-        const capi = (await this.ready()).sqlite3.capi as unknown as AutocommitApi;
-        if (db.pointer && !capi.sqlite3_get_autocommit(db.pointer)) db.exec('ROLLBACK');
+        if (inTransaction((await this.ready()).sqlite3, db)) db.exec('ROLLBACK');
         return null;
       }
       case 'deleteDatabase': {
@@ -166,6 +169,11 @@ export class SqliteEngine {
     if (!c) throw new Error('The database is closed');
     return c;
   }
+}
+
+function inTransaction(sqlite3: Sqlite3, db: Database): boolean {
+  const capi = sqlite3.capi as unknown as AutocommitApi;
+  return !!db.pointer && !capi.sqlite3_get_autocommit(db.pointer);
 }
 
 function errorInfo(error: unknown): WorkerErrorInfo {
@@ -258,7 +266,7 @@ const SQLITE_DONE = 101;
 /** The bound bytes stay where they are until the statement is reset. */
 const SQLITE_STATIC = 0;
 
-/** The batch's texts and blobs, copied once into SQLite's memory; freed when the batch ends. */
+/** The texts and blobs of packed values, copied once into SQLite's memory; freed when they are done. */
 class BatchMemory {
   readonly textAt: Uint32Array;
   readonly textBytes: Uint32Array;
@@ -268,15 +276,15 @@ class BatchMemory {
 
   constructor(
     private readonly sqlite3: Sqlite3,
-    readonly batch: PackedBatch,
+    readonly values: PackedValues,
   ) {
     const { wasm } = sqlite3;
     // Never a null pointer: SQLite would bind an empty text as NULL.
-    const base = this.allocate(batch.text.length * 3 + 1);
-    const written = writeTextsUtf8(batch, wasm.heap8u(), base);
+    const base = this.allocate(values.text.length * 3 + 1);
+    const written = writeTextsUtf8(values, wasm.heap8u(), base);
     this.textAt = written.starts;
     this.textBytes = written.sizes;
-    for (const blob of batch.blobs) {
+    for (const blob of values.blobs) {
       const at = this.allocate(Math.max(1, blob.byteLength));
       wasm.heap8u().set(blob, at);
       this.blobAt.push(at);
@@ -348,7 +356,7 @@ function bindPacked(
   count: number,
 ): void {
   const raw = sqlite3.wasm.exports as unknown as RawApi;
-  const { kinds, numbers } = memory.batch;
+  const { kinds, numbers } = memory.values;
   const parameters = raw.sqlite3_bind_parameter_count(stmt);
   if (count > parameters) {
     throw new sqlite3.SQLite3Error(`Bind index ${parameters + 1} is out of range.`);
@@ -419,6 +427,41 @@ function stepPacked(
   }
   if (mode === 'changes') return raw.sqlite3_changes(dbPointer);
   return null;
+}
+
+const ROWS_SAVEPOINT = 'insert_rows';
+
+/**
+ * Runs the rows of a packed INSERT on one prepared statement, inside a
+ * savepoint: every row goes in, or none does and the first error is thrown.
+ * Gives the number of rows inserted.
+ */
+function runRows(sqlite3: Sqlite3, db: Database, rows: PackedRows): number {
+  const { columns } = rows;
+  if (!(columns > 0) || rows.kinds.length % columns !== 0) {
+    throw new TypeError(`${rows.kinds.length} values do not make rows of ${columns} columns`);
+  }
+  const memory = new BatchMemory(sqlite3, rows);
+  let stmt: Statement | undefined;
+  db.exec(`SAVEPOINT ${ROWS_SAVEPOINT}`);
+  try {
+    stmt = db.prepare(rows.sql);
+    let inserted = 0;
+    for (let first = 0; first < rows.kinds.length; first += columns) {
+      inserted += stepPacked(sqlite3, db, stmt, memory, first, columns, 'changes') as number;
+    }
+    db.exec(`RELEASE ${ROWS_SAVEPOINT}`);
+    return inserted;
+  } catch (error) {
+    // An OR ROLLBACK conflict has already ended the transaction, savepoint and all.
+    if (inTransaction(sqlite3, db)) {
+      db.exec(`ROLLBACK TO ${ROWS_SAVEPOINT}; RELEASE ${ROWS_SAVEPOINT}`);
+    }
+    throw error;
+  } finally {
+    stmt?.finalize();
+    memory.free();
+  }
 }
 
 /** The message loop of a worker scope: answers requests strictly in arrival order. */

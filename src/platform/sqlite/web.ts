@@ -17,7 +17,8 @@ import type {
   SqlValue,
 } from './index';
 import type { PackedOutcomes } from './web-packed';
-import { BatchPacker } from './web-packed';
+import { checkRows } from './insertText';
+import { BatchPacker, packRows } from './web-packed';
 import type {
   BatchOutcome,
   StatementMode,
@@ -83,6 +84,17 @@ export function insertStatement(
   ) {
     return { sql: last.sql, args };
   }
+  const sql = insertText(table, columns, conflict);
+  lastInsert = { table, conflict, columns, sql };
+  return { sql, args };
+}
+
+/** The INSERT text of `table` and `columns`, written once per table, conflict and columns. */
+function insertText(
+  table: string,
+  columns: readonly string[],
+  conflict: ConflictAlgorithm | undefined,
+): string {
   // A download inserts thousands of rows with the same columns; the text is written once.
   const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
   let sql = insertTexts.get(key);
@@ -95,8 +107,27 @@ export function insertStatement(
     if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
     insertTexts.set(key, sql);
   }
-  lastInsert = { table, conflict, columns, sql };
-  return { sql, args };
+  return sql;
+}
+
+/**
+ * Packs the rows of `insertRows` into their message, at once (the caller may
+ * change its values once the call returns), and sends it; values that make
+ * no whole rows fail it with a TypeError, unsent.
+ */
+function sendRows(
+  conn: number,
+  [table, columns, values, conflict]: Parameters<SqlExecutor['insertRows']>,
+  send: (operation: WorkerOperation, transfer: Transferable[]) => Promise<WorkerResult>,
+): Promise<WorkerResult> {
+  try {
+    checkRows(columns, values);
+    const sql = insertText(table, columns, conflict);
+    const { rows, transfer } = packRows(sql, columns.length, values);
+    return send({ op: 'insertRows', conn, rows }, transfer);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 function whereClause(where?: string): string {
@@ -186,6 +217,9 @@ class WorkerChannel {
   }
 }
 
+/** Sends the rows of one `insertRows` (see `sendRows`) in their turn among the statements. */
+type RowsSender = (...rows: Parameters<SqlExecutor['insertRows']>) => Promise<WorkerResult>;
+
 /** Statements that go straight to the worker, in the order they are called. */
 class DirectExecutor implements SqlExecutor {
   constructor(
@@ -194,6 +228,7 @@ class DirectExecutor implements SqlExecutor {
       args: readonly SqlValue[],
       mode: StatementMode,
     ) => Promise<WorkerResult>,
+    private readonly sendRows: RowsSender,
   ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -220,6 +255,10 @@ class DirectExecutor implements SqlExecutor {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  async insertRows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<number> {
+    return (await this.sendRows(...rows)) as number;
   }
 
   async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -278,6 +317,18 @@ class StatementBatch {
     return answer;
   }
 
+  /**
+   * Rows of one INSERT, packed as one message of their own: what was issued
+   * before them leaves first, then they do, at once, so the worker stores
+   * them while the caller goes on with the next ones.
+   */
+  rows(...rows: Parameters<SqlExecutor['insertRows']>): Promise<WorkerResult> {
+    return sendRows(this.conn, rows, (operation, transfer) => {
+      this.flush();
+      return this.call(operation, transfer);
+    });
+  }
+
   private flush(): void {
     if (this.waiting.length === 0) return;
     const sent = this.waiting;
@@ -323,8 +374,13 @@ class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
     private readonly channel: WorkerChannel,
     private readonly forget: (db: WebSqliteDatabase) => void,
   ) {
-    super((sql, args, mode) =>
-      this.enqueue(() => channel.call({ op: 'statement', conn, sql, args: [...args], mode })),
+    super(
+      (sql, args, mode) =>
+        this.enqueue(() => channel.call({ op: 'statement', conn, sql, args: [...args], mode })),
+      (...rows) =>
+        sendRows(conn, rows, (operation, transfer) =>
+          this.enqueue(() => channel.call(operation, transfer)),
+        ),
     );
   }
 
@@ -349,10 +405,11 @@ class WebSqliteDatabase extends DirectExecutor implements SqliteDatabase {
       await call({ op: 'begin', conn: this.conn });
       let active = true;
       const batch = new StatementBatch(this.conn, call);
-      const txn = new DirectExecutor((sql, args, mode) => {
-        if (!active) return Promise.reject(new Error('The transaction has already ended'));
-        return batch.add(sql, args, mode);
-      });
+      const ended = () => Promise.reject(new Error('The transaction has already ended'));
+      const txn = new DirectExecutor(
+        (sql, args, mode) => (active ? batch.add(sql, args, mode) : ended()),
+        (...rows) => (active ? batch.rows(...rows) : ended()),
+      );
       try {
         const result = await fn(txn);
         active = false;

@@ -273,6 +273,72 @@ export function readFieldsInto<T extends FieldTable, R extends FieldValues<T>>(
   return target;
 }
 
+/** Per table: for each field in order, whether Object.prototype has a member of its name. */
+const inheritedNames = new WeakMap<FieldTable, readonly boolean[]>();
+
+function inheritedOf(table: FieldTable): readonly boolean[] {
+  let names = inheritedNames.get(table);
+  if (!names) {
+    names = entriesOf(table).map(([key]) => key in Object.prototype);
+    inheritedNames.set(table, names);
+  }
+  return names;
+}
+
+/**
+ * As `readFields`, with the values written into `out` from `at` in the
+ * table's order (the order of `writeFields`' map) and no record built: a
+ * download's thousands of records as the rows they are stored as. Gives
+ * where they end. The rules and failures are those of `readFields`: a value
+ * plainly of its field's kind is taken as it is, and every other one
+ * (absent, null, of another kind, a whole number that may be a real) goes
+ * through the `RecordReader`.
+ */
+export function readFieldValues(
+  record: string,
+  json: RecordMap,
+  table: FieldTable,
+  out: unknown[],
+  at: number,
+): number {
+  const entries = entriesOf(table);
+  const inherited = inheritedOf(table);
+  const prototype: unknown =
+    json !== null && typeof json === 'object' ? Object.getPrototypeOf(json) : undefined;
+  // In a JSON object, a name Object.prototype lacks is found only as the object's own.
+  const plain = (prototype === Object.prototype || prototype === null) && !Array.isArray(json);
+  const reals = plain ? escritosComoReales(json) : undefined;
+  let reader: RecordReader | undefined;
+  for (let i = 0; i < entries.length; i++) {
+    const [key, field] = entries[i];
+    if (reals !== undefined && !inherited[i]) {
+      const value = json[key];
+      if (plainlyOfKind(value, field.kind, reals.has(key))) {
+        out[at++] = value;
+        continue;
+      }
+    }
+    reader ??= new RecordReader(record, json);
+    out[at++] = readField(reader, key, field);
+  }
+  return at;
+}
+
+/** Whether `value` is, without a doubt, a value of a field of that kind (see RecordReader). */
+function plainlyOfKind(value: unknown, kind: Field['kind'], writtenAsReal: boolean): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+    case 'optionalInteger':
+      return typeof value === 'number' && Number.isSafeInteger(value) && !writtenAsReal;
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value);
+    case 'realColumn':
+      return typeof value === 'number' && Number.isFinite(value);
+  }
+}
+
 /**
  * Reads every field of the table from a database row. Every column must hold
  * a value, except the `nullable` ones, which take their defaults when NULL.
@@ -295,6 +361,11 @@ export function inOrder<V extends object, K extends keyof V>(
   const map = {} as Pick<V, K>; // filled below, key by key
   for (const key of keys) map[key] = record[key];
   return map;
+}
+
+/** The names of a table's fields, in order: the keys of `writeFields`' map. */
+export function fieldNames(table: FieldTable): readonly string[] {
+  return keysOf(table);
 }
 
 /** The record's fields as a plain map, in the table's order. */

@@ -31,7 +31,10 @@ import {
 } from '../platform/sqlite/filasEnBloque';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
-import type { RemesasUrbanoModelo } from '../urbano/modelos/RemesasUrbanoModelo';
+import type {
+  FilasRemesasUrbano,
+  RemesasUrbanoModelo,
+} from '../urbano/modelos/RemesasUrbanoModelo';
 import { textoDeError } from '../utilidades/textos';
 import type { TablaPendiente } from './EnviosEnCurso';
 import { EnviosEnCurso } from './EnviosEnCurso';
@@ -515,6 +518,18 @@ export class DBProvider {
   async downloadTareasUrbano(remesa: RemesasUrbanoModelo, txn: SqlExecutor): Promise<void> {
     this.enTransaccion();
     await txn.insert('remesasUrbano', remesa.toJson());
+  }
+
+  /**
+   * Stores downloaded tasks as `downloadTareasUrbano` does each, with one
+   * statement for them all (in the browser a download's thousands of rows
+   * travel to the store as one message, not one each). All or none: a task
+   * the table refuses fails the call.
+   */
+  async downloadTareasUrbanoEnBloque(filas: FilasRemesasUrbano, txn: SqlExecutor): Promise<void> {
+    this.enTransaccion();
+    if (filas.cantidad === 0) return;
+    await txn.insertRows('remesasUrbano', filas.columnas, filas.valores);
   }
 
   /**

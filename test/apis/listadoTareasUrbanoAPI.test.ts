@@ -81,6 +81,10 @@ describe('getListadoTareasUrbano, status 200', () => {
       'the third record has a whole-number "lat"',
       [{ remesa: 'N1' }, { remesa: 'N2' }, { remesa: 'N3', lat: 4 }],
     ],
+    [
+      'the record after two whole parts lacks "remesa"',
+      [...Array.from({ length: 1_000 }, (_, i) => ({ remesa: `N${i}` })), { lat: 4.5 }],
+    ],
   ])('when %s the transaction rolls back: no row changes, code 500', async (_n, data) => {
     await sembrarTareas();
     env.rutas[RUTA] = responder(200, { ...LISTA, data });
@@ -175,6 +179,25 @@ describe('getListadoTareasUrbano, status 200', () => {
     // A later list, asked for after the closing, is taken as the server sends it.
     await new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
     expect((await tareas()).map((t) => t.remesa)).toEqual(['U1', 'U2']);
+  });
+
+  it('a list longer than a part is stored whole and in order, but for a task closed meanwhile', async () => {
+    await sembrarTareas();
+    const data = Array.from({ length: 1_201 }, (_, i) => ({ remesa: `L${1_000 + i}` }));
+    // The closed one is the last of the first part.
+    const cerrada = data[499].remesa;
+    const lista = respuestaRetenida(env, RUTA, { ...LISTA, data });
+    const descarga = new ListadoTareasUrbanoAPI(env.conexion).getListadoTareasUrbano();
+    await lista.llegada;
+    await reportarAhora(env, 'URB101', cerrada, 1);
+    lista.soltar();
+    expect(await descarga).toMatchObject({ code: 200 });
+
+    const guardadas = await filas('SELECT remesa FROM remesasUrbano ORDER BY id');
+    expect(guardadas.map((f) => f.remesa)).toEqual([
+      'U1',
+      ...data.map((t) => t.remesa).filter((r) => r !== cerrada),
+    ]);
   });
 
   it('a database that cannot be opened gives the request error naming it', async () => {

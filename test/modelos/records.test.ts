@@ -7,7 +7,10 @@ import { RemesaModelo } from '../../src/tendering/modelos/RemesaModelo';
 import { RemesasModelo } from '../../src/tendering/modelos/RemesasModelo';
 import { ListadoNovedadesUrbanoModelo } from '../../src/urbano/modelos/ListadoNovedadesUrbanoModelo';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
-import { RemesasUrbanoModelo } from '../../src/urbano/modelos/RemesasUrbanoModelo';
+import {
+  FilasRemesasUrbano,
+  RemesasUrbanoModelo,
+} from '../../src/urbano/modelos/RemesasUrbanoModelo';
 
 const MASS_KEYS = [
   'remesa',
@@ -361,6 +364,43 @@ describe('shipments as downloaded', () => {
     expect(leida).toBeInstanceOf(RemesasUrbanoModelo);
     expect(Object.keys(leida)).toEqual(Object.keys(construida));
     expect(Object.keys(leida)).toEqual(Object.keys(leida.toJson()));
+  });
+
+  it.each<[string, unknown]>([
+    ['only its number', { remesa: 'U-1' }],
+    [
+      'every field, some null, reals written whole, in another order',
+      leerJson(
+        '{"lat": 0.0, "remesa": "U-2", "valor": 12, "color": null, "lng": -74.08, "obligaFoto": "Si", "extra": 1, "estados": null}',
+      ),
+    ],
+    ['a whole "lat" written bare', leerJson('{"remesa": "U-3", "lat": 4}')],
+    ['an integer written as a real', leerJson('{"remesa": "U-4", "cantidad": 2.0}')],
+    ['a number as text', { remesa: 'U-5', cantidad: '12' }],
+    ['no number', { destinatario: 'Ana' }],
+    ['not an object', null],
+    ['a list', ['U-6']],
+  ])('a task added to its rows (%s) is what fromJson reads, or fails as it fails', (_n, json) => {
+    const filas = new FilasRemesasUrbano();
+    filas.agregar({ remesa: 'ANTES' });
+    let leida: RemesasUrbanoModelo | Error;
+    try {
+      leida = RemesasUrbanoModelo.fromJson(json as RecordMap);
+    } catch (error) {
+      leida = error as Error;
+    }
+    if (leida instanceof Error) {
+      expect(() => filas.agregar(json as RecordMap)).toThrow(leida);
+      expect(filas.cantidad).toBe(1);
+      return;
+    }
+    expect(filas.agregar(json as RecordMap)).toBe(leida.remesa);
+    expect(filas.columnas).toEqual(Object.keys(leida.toJson()));
+    expect(filas.valores.slice(filas.columnas.length)).toEqual(Object.values(leida.toJson()));
+    filas.quitarUltima();
+    expect(filas.valores).toEqual(
+      Object.values(RemesasUrbanoModelo.fromJson({ remesa: 'ANTES' }).toJson()),
+    );
   });
 
   it('fills a mass shipment holding only its number with "" texts and 0 numbers', () => {

@@ -24,12 +24,15 @@ import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
 import { Session } from '../../utilidades/Session';
-import { RemesasUrbanoModelo } from '../modelos/RemesasUrbanoModelo';
+import { FilasRemesasUrbano } from '../modelos/RemesasUrbanoModelo';
 
 export const MENSAJE_SIN_CONEXION_URBANO = 'Error no hay conexión';
 export const MENSAJE_BD_NO_ABIERTA = 'La base de datos no se pudo abrir.';
 export const PREFIJO_ERROR_PETICION = 'Error en la petición de entregas: ';
 export const PREFIJO_ERROR_TAREAS = 'Error al obtener tareas: ';
+
+/** Tasks stored together: enough to make a message worth its trip, few enough to start early. */
+const TAREAS_POR_PARTE = 500;
 
 /** The reply when the server cannot be reached. */
 export function resultadoSinConexionUrbano(): RespuestaServidor {
@@ -110,22 +113,25 @@ export class ListadoTareasUrbanoAPI {
           await borrado;
           return;
         }
-        // Each record's insert is issued as soon as it is converted, and the
-        // inserts are awaited as a group: in the browser each statement is a
-        // round trip to the SQLite worker, and awaiting them one by one made a
-        // 5,000-task download take seconds; issued as they come, the worker
-        // stores the first ones while the rest are still being converted. A
-        // record that does not convert fails the transaction, and its rollback
-        // takes back the delete and every insert issued before it.
+        // The records are stored in parts, each issued as soon as it is
+        // converted and all of them awaited as a group: in the browser each
+        // part is one message to the SQLite worker, which stores it while the
+        // next one is still being converted. A record that does not convert
+        // fails the transaction, and its rollback takes back the delete and
+        // every part issued before it.
         const pendientes: Promise<unknown>[] = [borrado];
+        let parte = new FilasRemesasUrbano();
         try {
           for (const registro of registrosDe(respuesta)) {
-            const tarea = RemesasUrbanoModelo.fromJson(registro as Record<string, unknown>);
+            const remesa = parte.agregar(registro as Record<string, unknown>);
             // A closing accepted from here on deletes its row after this transaction.
-            if (!this.db.enviosEnCurso.reportadaDesde(tarea.remesa, marca)) {
-              pendientes.push(this.db.downloadTareasUrbano(tarea, txn));
+            if (this.db.enviosEnCurso.reportadaDesde(remesa, marca)) parte.quitarUltima();
+            if (parte.cantidad === TAREAS_POR_PARTE) {
+              pendientes.push(this.db.downloadTareasUrbanoEnBloque(parte, txn));
+              parte = new FilasRemesasUrbano();
             }
           }
+          pendientes.push(this.db.downloadTareasUrbanoEnBloque(parte, txn));
         } catch (error) {
           // The inserts already issued end with the rollback; none is left unobserved.
           void Promise.allSettled(pendientes);

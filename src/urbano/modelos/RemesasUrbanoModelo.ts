@@ -1,6 +1,8 @@
 import {
   REQUIRED,
+  fieldNames,
   integer,
+  readFieldValues,
   readFieldsInto,
   real,
   recordOf,
@@ -73,5 +75,46 @@ export class RemesasUrbanoModelo extends recordOf(CAMPOS_REMESA_URBANO) {
   /** The column map of table `remesasUrbano`. */
   toJson(): CamposRemesaUrbano {
     return writeFields(CAMPOS_REMESA_URBANO, this);
+  }
+}
+
+const COLUMNAS_REMESA_URBANO = fieldNames(CAMPOS_REMESA_URBANO);
+const POSICION_REMESA = COLUMNAS_REMESA_URBANO.indexOf('remesa');
+
+/**
+ * Downloaded tasks as the rows of table `remesasUrbano`: each task's values
+ * in the order of `toJson`'s map, one task after the other, without a
+ * record or a map for each (a download brings thousands).
+ */
+export class FilasRemesasUrbano {
+  /** The columns of every row, in order. */
+  readonly columnas: readonly string[] = COLUMNAS_REMESA_URBANO;
+  /** The rows' values, one row after the other. */
+  readonly valores: (string | number)[] = [];
+
+  /** The tasks added. */
+  get cantidad(): number {
+    return this.valores.length / this.columnas.length;
+  }
+
+  /**
+   * Adds one element of the download's "data" list, read as `fromJson`
+   * reads it and failing as it fails (then nothing is added); gives its
+   * task number.
+   */
+  agregar(json: RecordMap): string {
+    const desde = this.valores.length;
+    try {
+      readFieldValues('RemesasUrbanoModelo', json, CAMPOS_REMESA_URBANO, this.valores, desde);
+    } catch (error) {
+      this.valores.length = desde;
+      throw error;
+    }
+    return this.valores[desde + POSICION_REMESA] as string;
+  }
+
+  /** Takes back the task added last. */
+  quitarUltima(): void {
+    this.valores.length = Math.max(0, this.valores.length - this.columnas.length);
   }
 }

@@ -63,6 +63,7 @@ describe('SqliteEngine: a packed batch', () => {
   it.each<[string, SqlValue]>([
     ['text with quotes', `O'Brien "el de la 12"; --`],
     ['accents and an emoji', 'Ñandú Bogotá 😀'],
+    ['accents and other scripts', 'Ñandú, Bogotá — 北京'],
     ['empty text, not NULL', ''],
     ['NULL', null],
     ['zero', 0],

@@ -253,6 +253,10 @@ function valuesOf(packed: PackedValues): SqlValue[] {
   return values;
 }
 
+const utf8 = new TextEncoder();
+const SURROGATE = /[\ud800-\udfff]/;
+const NOT_ASCII = /[\u0080-\uffff]/g;
+
 /**
  * Writes the batch's text values as UTF-8 into `heap` from `base`, one after
  * the other, and gives where each starts and how many bytes it took. A lone
@@ -260,6 +264,41 @@ function valuesOf(packed: PackedValues): SqlValue[] {
  * three bytes per UTF-16 unit.
  */
 export function writeTextsUtf8(
+  batch: PackedValues,
+  heap: Uint8Array,
+  base: number,
+): { starts: Uint32Array; sizes: Uint32Array } {
+  // Two values side by side could make one pair of halves that each value
+  // has alone; with no surrogate at all every unit is a character of its own.
+  if (SURROGATE.test(batch.text)) return writeTextsOneByOne(batch, heap, base);
+  const { text, textLengths } = batch;
+  utf8.encodeInto(text, heap.subarray(base));
+  // Each value's size: its units, plus one byte for each unit from U+0080
+  // and another from U+0800.
+  const starts = new Uint32Array(textLengths.length);
+  const sizes = new Uint32Array(textLengths.length);
+  // `test` rather than `exec`: no match object for each of thousands of accents.
+  const nextWide = () => (NOT_ASCII.test(text) ? NOT_ASCII.lastIndex - 1 : -1);
+  NOT_ASCII.lastIndex = 0;
+  let wide = nextWide();
+  let at = base;
+  let end = 0;
+  for (let k = 0; k < textLengths.length; k++) {
+    end += textLengths[k];
+    let bytes = textLengths[k];
+    while (wide >= 0 && wide < end) {
+      bytes += text.charCodeAt(wide) < 0x800 ? 1 : 2;
+      wide = nextWide();
+    }
+    starts[k] = at;
+    sizes[k] = bytes;
+    at += bytes;
+  }
+  return { starts, sizes };
+}
+
+/** `writeTextsUtf8` unit by unit, each value's surrogates paired within it alone. */
+function writeTextsOneByOne(
   batch: PackedValues,
   heap: Uint8Array,
   base: number,

@@ -310,10 +310,11 @@ export function readFieldValues(
   const reals = plain ? escritosComoReales(json) : undefined;
   let reader: RecordReader | undefined;
   for (let i = 0; i < entries.length; i++) {
-    const [key, field] = entries[i];
+    const key = entries[i][0];
+    const field = entries[i][1];
     if (reals !== undefined && !inherited[i]) {
       const value = json[key];
-      if (plainlyOfKind(value, field.kind, reals.has(key))) {
+      if (plainlyOfKind(value, field.kind, reals, key)) {
         out[at++] = value;
         continue;
       }
@@ -324,14 +325,23 @@ export function readFieldValues(
   return at;
 }
 
-/** Whether `value` is, without a doubt, a value of a field of that kind (see RecordReader). */
-function plainlyOfKind(value: unknown, kind: Field['kind'], writtenAsReal: boolean): boolean {
+/**
+ * Whether `value`, the member `key` of a JSON object whose whole numbers
+ * written as reals are `reals`, is without a doubt a value of a field of
+ * that kind (see RecordReader).
+ */
+function plainlyOfKind(
+  value: unknown,
+  kind: Field['kind'],
+  reals: ReadonlySet<string>,
+  key: string,
+): boolean {
   switch (kind) {
     case 'text':
       return typeof value === 'string';
     case 'integer':
     case 'optionalInteger':
-      return typeof value === 'number' && Number.isSafeInteger(value) && !writtenAsReal;
+      return typeof value === 'number' && Number.isSafeInteger(value) && !reals.has(key);
     case 'real':
       return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value);
     case 'realColumn':

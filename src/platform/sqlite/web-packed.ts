@@ -81,7 +81,6 @@ function kindOf(value: unknown): ValueKind {
 /** The texts and blobs of packed values, as they are added. */
 class TextsAndBlobs {
   readonly texts: string[] = [];
-  readonly textLengths: number[] = [];
   readonly blobs: Uint8Array[] = [];
 
   /** What `numbers` holds for a value of that kind. */
@@ -92,7 +91,6 @@ class TextsAndBlobs {
         return typeof value === 'boolean' ? Number(value) : (value as number);
       case ValueKind.Text:
         this.texts.push(value as string);
-        this.textLengths.push((value as string).length);
         return this.texts.length - 1;
       case ValueKind.Blob:
         // A copy: the value may be a view on a larger buffer, or change later.
@@ -104,11 +102,10 @@ class TextsAndBlobs {
   }
 
   finish(): Pick<PackedValues, 'text' | 'textLengths' | 'blobs'> {
-    return {
-      text: this.texts.join(''),
-      textLengths: Uint32Array.from(this.textLengths),
-      blobs: this.blobs,
-    };
+    const { texts } = this;
+    const textLengths = new Uint32Array(texts.length);
+    for (let i = 0; i < texts.length; i++) textLengths[i] = texts[i].length;
+    return { text: texts.join(''), textLengths, blobs: this.blobs };
   }
 }
 
@@ -184,9 +181,17 @@ export function packRows(
   const numbers = new Float64Array(values.length);
   const placed = new TextsAndBlobs();
   for (let i = 0; i < values.length; i++) {
-    const kind = kindOf(values[i]);
-    kinds[i] = kind;
-    numbers[i] = placed.place(values[i], kind);
+    const value = values[i];
+    // Texts first, as they come most: a download's rows are mostly texts.
+    if (typeof value === 'string') {
+      kinds[i] = ValueKind.Text;
+      numbers[i] = placed.texts.length;
+      placed.texts.push(value);
+    } else {
+      const kind = kindOf(value);
+      kinds[i] = kind;
+      numbers[i] = placed.place(value, kind);
+    }
   }
   const rows: PackedRows = { sql, columns, kinds, numbers, ...placed.finish() };
   return { rows, transfer: movable(rows, []) };

@@ -80,10 +80,25 @@ describe.each(DRIVERS)('insertRows on %s', (_name, open) => {
 
   it('takes every row back when one fails, outside a transaction', async () => {
     const db = await withTable(open);
-    await expect(db.insertRows('t', ['code'], ['A', 'B', 'BAD', 'C'])).rejects.toThrow(
-      /refused row/,
-    );
+    // Long enough for the browser's worker to run it as several statements.
+    const codes = Array.from({ length: 50 }, (_, i) => (i === 40 ? 'BAD' : `C${i}`));
+    await expect(db.insertRows('t', ['code'], codes)).rejects.toThrow(/refused row/);
     expect(await db.query(READ)).toEqual([]);
+  });
+
+  it('keeps the order of a long run of rows', async () => {
+    const db = await withTable(open);
+    const codes = Array.from({ length: 50 }, (_, i) => `C${i}`);
+    expect(
+      await db.insertRows(
+        't',
+        ['code', 'n'],
+        codes.flatMap((c, i) => [c, i]),
+      ),
+    ).toBe(50);
+    expect(await db.query('SELECT id, code, n FROM t ORDER BY id')).toEqual(
+      codes.map((code, i) => ({ id: i + 1, code, n: i })),
+    );
   });
 
   it('inside a transaction takes back its own rows only, and the transaction may go on', async () => {

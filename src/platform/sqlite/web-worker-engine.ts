@@ -432,23 +432,56 @@ function stepPacked(
 const ROWS_SAVEPOINT = 'insert_rows';
 
 /**
- * Runs the rows of a packed INSERT on one prepared statement, inside a
- * savepoint: every row goes in, or none does and the first error is thrown.
- * Gives the number of rows inserted.
+ * Rows one statement inserts at most: running the statement costs SQLite
+ * something of its own every time (a download's table also updates its
+ * AUTOINCREMENT counter once a statement), and 16 rows a run cut a
+ * download's inserts by a fifth; longer statements take longer to prepare
+ * than they save.
+ */
+const ROWS_PER_STATEMENT = 16;
+/** Parameters a statement may have in any SQLite build. */
+const PARAMETERS_KEPT_UNDER = 999;
+
+/**
+ * Runs the rows of a packed INSERT, inside a savepoint: every row goes in,
+ * or none does and the first error is thrown. The rows run in order, a few
+ * at a time (INSERT … VALUES (…), (…), …, each such statement prepared
+ * once). Gives the number of rows inserted.
  */
 function runRows(sqlite3: Sqlite3, db: Database, rows: PackedRows): number {
   const { columns } = rows;
   if (!(columns > 0) || rows.kinds.length % columns !== 0) {
     throw new TypeError(`${rows.kinds.length} values do not make rows of ${columns} columns`);
   }
+  const total = rows.kinds.length / columns;
+  const perStatement = Math.max(
+    1,
+    Math.min(ROWS_PER_STATEMENT, Math.floor(PARAMETERS_KEPT_UNDER / columns)),
+  );
+  // The text is the INSERT of one row, ending in its VALUES list.
+  const oneMore = `, (${Array.from({ length: columns }, () => '?').join(', ')})`;
   const memory = new BatchMemory(sqlite3, rows);
-  let stmt: Statement | undefined;
+  const prepared = new Map<number, Statement>();
   db.exec(`SAVEPOINT ${ROWS_SAVEPOINT}`);
   try {
-    stmt = db.prepare(rows.sql);
     let inserted = 0;
-    for (let first = 0; first < rows.kinds.length; first += columns) {
-      inserted += stepPacked(sqlite3, db, stmt, memory, first, columns, 'changes') as number;
+    for (let row = 0; row < total; row += perStatement) {
+      const count = Math.min(perStatement, total - row);
+      let stmt = prepared.get(count);
+      if (!stmt) {
+        stmt = db.prepare(rows.sql + oneMore.repeat(count - 1));
+        prepared.set(count, stmt);
+      }
+      const first = row * columns;
+      inserted += stepPacked(
+        sqlite3,
+        db,
+        stmt,
+        memory,
+        first,
+        count * columns,
+        'changes',
+      ) as number;
     }
     db.exec(`RELEASE ${ROWS_SAVEPOINT}`);
     return inserted;
@@ -459,7 +492,7 @@ function runRows(sqlite3: Sqlite3, db: Database, rows: PackedRows): number {
     }
     throw error;
   } finally {
-    stmt?.finalize();
+    for (const stmt of prepared.values()) stmt.finalize();
     memory.free();
   }
 }

@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/sqlite/web-packed';
 import type { PackedBatch, PackedOutcomes } from '../../src/platform/sqlite/web-packed';
 import type { BatchOutcome, WorkerOperation } from '../../src/platform/sqlite/web-protocol';
+import { SqliteEngine } from '../../src/platform/sqlite/web-worker-engine';
 import type { Sqlite3 } from '../../src/platform/sqlite/web-worker-engine';
 import { engineInMemory, loadSqliteWasm } from '../support/sqliteWasm';
 

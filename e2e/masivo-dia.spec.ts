@@ -172,7 +172,11 @@ test('a step reported while the server is unreachable is kept and sent by the ne
   await server.fault({ path: '/api/ping', times: 0, drop: true });
   await vista.getByRole('button', { name: 'En Sitio Descargue' }).click();
   await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
-  await expect(lista(page)).toBeVisible();
+  await expect(
+    lista(page)
+      .getByRole('button', { name: /^Remesa: #/ })
+      .first(),
+  ).toBeVisible();
   await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('MA10006');
   await expect(lista(page).getByRole('button', { name: /^Remesa: #/ })).toHaveCount(0);
   expect(de(await server.received(), '/api/sendDataRemesa')).toEqual([]);

@@ -39,6 +39,9 @@ export function aviso(page: Page, titulo: string, mensaje: string): Locator {
 
 export async function abrirTarea(page: Page, busqueda: string, remesa: string): Promise<Locator> {
   const pantalla = lista(page);
+  // The driver searches the list once it shows: text typed before the first
+  // rows arrive stays in the box, and the rows, when they come, show them all.
+  await expect(tarjetas(page).first()).toBeVisible();
   await pantalla.getByRole('textbox', { name: 'Buscar' }).fill(busqueda);
   await expect(tarjetas(page)).toHaveCount(1);
   await pantalla.getByRole('button', { name: `Remesa: #${remesa}` }).click();

@@ -92,6 +92,7 @@ test('a phone field that is not a number stays blue on the card and the detail, 
 
   await entrarComoUrbano(page);
   const pantalla = lista(page);
+  await expect(tarjetas(page).first()).toBeVisible();
   await pantalla.getByRole('textbox', { name: 'Buscar' }).fill('U24001');
   await expect(tarjetas(page)).toHaveCount(1);
   const tarjeta = tarjetas(page).first();
@@ -112,6 +113,7 @@ test('a card opens the task detail, and the back key returns to the list as it w
 }) => {
   await entrarComoUrbano(page);
   const pantalla = lista(page);
+  await expect(tarjetas(page).first()).toBeVisible();
   await pantalla.getByRole('textbox', { name: 'Buscar' }).fill('Kennedy');
   await expect(tarjetas(page)).toHaveCount(1);
   await pantalla.getByRole('button', { name: 'Remesa: #U24013' }).click();

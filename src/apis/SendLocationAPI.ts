@@ -66,6 +66,8 @@ export class SendLocationAPI {
   private _session: Pick<Session, 'getSession'> | undefined;
 
   private readonly f: Readonly<Platform>;
+  /** The fix being taken and sent, which a request made meanwhile shares. */
+  private enCurso: Promise<ResultadoSendGPS> | undefined;
 
   constructor(private readonly deps: SendLocationAPIDeps) {
     this.f = facilidades(deps);
@@ -81,8 +83,21 @@ export class SendLocationAPI {
     return this.deps.db ?? DBProvider.db;
   }
 
-  /** Takes one fix and posts it, or keeps it when the server cannot be reached. Never throws. */
-  async sendGPS(): Promise<ResultadoSendGPS> {
+  /**
+   * Takes one fix and posts it, or keeps it when the server cannot be
+   * reached. Never throws. A request made while a fix is being taken and
+   * sent gets that fix's outcome: two requests close together (a photo sent
+   * and the close pressed) would otherwise wait for the same position and
+   * send the same fix, with the same time, twice.
+   */
+  sendGPS(): Promise<ResultadoSendGPS> {
+    this.enCurso ??= this.tomarYEnviar().finally(() => {
+      this.enCurso = undefined;
+    });
+    return this.enCurso;
+  }
+
+  private async tomarYEnviar(): Promise<ResultadoSendGPS> {
     try {
       if (!(await this.f.location.isServiceEnabled())) return ERROR_UBICACION_DESACTIVADA;
 

@@ -61,6 +61,22 @@ describe('sendGPS', () => {
     expect(await e.filas()).toEqual([]);
   });
 
+  it('a request made while a fix is on its way shares it; one made after takes a new fix', async () => {
+    await e.sesion(SESION_BASE);
+    e.responder((_n, res) =>
+      replyJson(res, 200, { status: 'success', code: 200, message: 'Recibido', data: null }),
+    );
+    const envio = api();
+    // A photo sent and the close pressed at once: the same position, the same time.
+    const [primera, segunda] = await Promise.all([envio.sendGPS(), envio.sendGPS()]);
+    expect(segunda).toEqual(primera);
+    expect(e.posts()).toHaveLength(1);
+    e.clock.advance(1_000);
+    await envio.sendGPS();
+    expect(e.posts()).toHaveLength(2);
+    expect(await e.filas()).toEqual([]);
+  });
+
   it('without a position sends "null" in the five position fields', async () => {
     await e.sesion(SESION_BASE);
     e.platform.location.failPosition();

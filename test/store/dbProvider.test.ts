@@ -78,6 +78,25 @@ function provider(overrides: { files?: Files; sqlite?: SqliteDriver } = {}): DBP
   });
 }
 
+/** A GPS fix waiting to be sent, with the fields given changed. */
+function fijacion(cambios: { placa?: string; sincronizar?: number } = {}): GpsTracksModelo {
+  return new GpsTracksModelo({
+    placa: 'ABC123',
+    latitud: '4.6097',
+    longitud: '-74.0817',
+    velocidad: '0.0',
+    altitud: '2640.5',
+    orientacion: '0.0',
+    direccion: '',
+    fecha: '2024-03-05 14:07:09.123',
+    sincronizar: 1,
+    ...cambios,
+  });
+}
+
+/** A fix of the defaults. */
+const fix = () => fijacion();
+
 /** Reads the file with a connection of its own, as an outside observer. */
 function inspect<T>(fn: (raw: Database.Database) => T): T {
   const raw = new Database(dbPath, { readonly: true });
@@ -708,26 +727,15 @@ describe('what the tables keep', () => {
   it('gives the pending GPS fixes as records, an empty list when there are none', async () => {
     const db = provider();
     expect(await db.getGpsTracks()).toEqual([]);
-    const fix = (placa: string, sincronizar: number) =>
-      new GpsTracksModelo({
-        placa,
-        latitud: '4.6097',
-        longitud: '-74.0817',
-        velocidad: '0.0',
-        altitud: '2640.5',
-        orientacion: '0.0',
-        direccion: '',
-        fecha: '2024-03-05 14:07:09.123',
-        sincronizar,
-      });
-    expect(await db.saveGPS(fix('ABC123', 1))).toBe(1);
-    expect(await db.saveGPS(fix('OLD', 0))).toBe(2);
-    expect(await db.saveGPS(fix('ABC123', 1))).toBe(3);
+    const de = (placa: string, sincronizar: number) => fijacion({ placa, sincronizar });
+    expect(await db.saveGPS(de('ABC123', 1))).toBe(1);
+    expect(await db.saveGPS(de('OLD', 0))).toBe(2);
+    expect(await db.saveGPS(de('ABC123', 1))).toBe(3);
 
     const pending = await db.getGpsTracks();
     expect(pending.every((p) => p instanceof GpsTracksModelo)).toBe(true);
     expect(pending.map((p) => p.id)).toEqual([1, 3]);
-    expect(pending[0].toJson()).toEqual({ ...fix('ABC123', 1).toJson(), id: 1 });
+    expect(pending[0].toJson()).toEqual({ ...de('ABC123', 1).toJson(), id: 1 });
 
     expect(await db.deleteGpsTrackById('3')).toBe(1);
     expect((await db.getGpsTracks()).map((p) => p.id)).toEqual([1]);
@@ -783,19 +791,6 @@ describe('order of operations', () => {
 });
 
 describe('the store held exclusively', () => {
-  const fix = () =>
-    new GpsTracksModelo({
-      placa: 'ABC123',
-      latitud: '4.6097',
-      longitud: '-74.0817',
-      velocidad: '0.0',
-      altitud: '2640.5',
-      orientacion: '0.0',
-      direccion: '',
-      fecha: '2024-03-05 14:07:09.123',
-      sincronizar: 1,
-    });
-
   it.each<[string, (db: DBProvider) => Promise<unknown>]>([
     ['a query', (db) => db.getRemesas()],
     ['the open database', (db) => db.database],
@@ -838,19 +833,6 @@ describe('the store held exclusively', () => {
 });
 
 describe('GPS fixes known not to be kept', () => {
-  const fix = () =>
-    new GpsTracksModelo({
-      placa: 'ABC123',
-      latitud: '4.6097',
-      longitud: '-74.0817',
-      velocidad: '0.0',
-      altitud: '2640.5',
-      orientacion: '0.0',
-      direccion: '',
-      fecha: '2024-03-05 14:07:09.123',
-      sincronizar: 1,
-    });
-
   /** A provider whose selects of kept fixes are counted. */
   function contado(): { db: DBProvider; lecturas: () => number } {
     const calls: Recorded[] = [];

@@ -344,12 +344,12 @@ export class DBProvider {
   private opening: Promise<SqliteDatabase | null> | null = null;
   private readonly operaciones = new SerialQueue();
   /**
-   * The store is known to keep no GPS fix to send: a read found none and
-   * nothing that may add one has begun since. Tracking asks for the kept
-   * fixes at every redraw of most screens (each keystroke of a search), and
-   * on most of a working day there are none.
+   * The store is known to keep no GPS fix to send while this equals
+   * `cambiosFixes`: a read found none and nothing that may add one has begun
+   * since. Tracking asks for the kept fixes at every redraw of most screens
+   * (each keystroke of a search), and on most of a working day there are none.
    */
-  private sinFixesPendientes = false;
+  private sinFixesDesde: number | undefined;
   /** Writes begun that may add a fix (a fix kept, the file held exclusively). */
   private cambiosFixes = 0;
   private readonly f: Readonly<Platform>;
@@ -802,17 +802,16 @@ export class DBProvider {
 
   /** The fixes waiting to be sent, in table order. */
   async getGpsTracks(): Promise<GpsTracksModelo[]> {
-    if (this.sinFixesPendientes) return [];
     const antes = this.cambiosFixes;
+    if (this.sinFixesDesde === antes) return [];
     const filas = await this.operacion((db) => db.select('gpsTracking', 'sincronizar = 1'));
     // Only a read that no write overlapped tells that none is kept.
-    if (filas.length === 0 && antes === this.cambiosFixes) this.sinFixesPendientes = true;
+    if (filas.length === 0) this.sinFixesDesde = antes;
     return filas.map((fila) => GpsTracksModelo.fromJson(fila));
   }
 
   private puedeHaberFixes(): void {
     this.cambiosFixes++;
-    this.sinFixesPendientes = false;
   }
 
   deleteGpsTrackById(id: string): Promise<number> {

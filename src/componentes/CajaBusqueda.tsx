@@ -1,6 +1,6 @@
 import { searchOutline } from 'ionicons/icons';
-import { memo } from 'react';
-import type { CSSProperties } from 'react';
+import { memo, useCallback, useRef } from 'react';
+import type { CSSProperties, PointerEvent, RefObject } from 'react';
 import './CajaBusqueda.css';
 
 /**
@@ -57,3 +57,21 @@ export const CajaBusqueda = memo(function CajaBusqueda({ valor, alCambiar }: Caj
     </label>
   );
 });
+
+/**
+ * A tap on a list's body outside its search box closes the keyboard: the
+ * box's wrapper takes `caja`, the body takes `alTocar` as its pointer-down.
+ */
+export function useTocarFueraDeLaCaja(): {
+  caja: RefObject<HTMLDivElement | null>;
+  alTocar: (event: PointerEvent<HTMLElement>) => void;
+} {
+  const caja = useRef<HTMLDivElement>(null);
+  const alTocar = useCallback((event: PointerEvent<HTMLElement>) => {
+    const dentro = caja.current;
+    if (!dentro || dentro.contains(event.target as Node)) return;
+    const activo = event.currentTarget.ownerDocument.activeElement;
+    if (activo instanceof HTMLElement && dentro.contains(activo)) activo.blur();
+  }, []);
+  return { caja, alTocar };
+}

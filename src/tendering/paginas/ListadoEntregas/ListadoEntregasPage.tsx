@@ -1,9 +1,8 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
-import type { PointerEvent } from 'react';
+import { useCallback } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
-import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
+import { CajaBusqueda, useTocarFueraDeLaCaja } from '../../../componentes/CajaBusqueda';
 import { useEntrada, useServicios } from '../../../componentes/hooks';
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
@@ -21,18 +20,11 @@ export default function ListadoEntregasPage() {
   const servicios = useServicios();
   const entrada = useEntrada();
   const estado = useEstadoPantalla(() => crearListadoEntregas(servicios, entrada));
-  const busqueda = useRef<HTMLDivElement>(null);
+  // A tap outside the search box closes the keyboard.
+  const { caja: busqueda, alTocar: quitarFoco } = useTocarFueraDeLaCaja();
 
   const abrir = useCallback((remesa: RemesaModelo) => estado.abrirRemesa(remesa), [estado]);
   const buscar = useCallback((texto: string) => estado.filterSearch(texto), [estado]);
-
-  // A tap outside the search box closes the keyboard.
-  const quitarFoco = (event: PointerEvent<HTMLDivElement>) => {
-    const caja = busqueda.current;
-    if (!caja || caja.contains(event.target as Node)) return;
-    const activo = event.currentTarget.ownerDocument.activeElement;
-    if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
-  };
 
   const tarjetas = useMismosElementos(estado.tarjetas);
   const clave = useCallback((i: number) => tarjetas[i].remesa, [tarjetas]);

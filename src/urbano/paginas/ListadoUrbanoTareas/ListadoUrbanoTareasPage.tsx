@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { barcodeOutline, cloudDownloadOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef } from 'react';
-import type { PointerEvent } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
-import { CajaBusqueda } from '../../../componentes/CajaBusqueda';
+import { CajaBusqueda, useTocarFueraDeLaCaja } from '../../../componentes/CajaBusqueda';
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useNotifier } from '../../../componentes/hooks';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
@@ -62,19 +61,12 @@ export function ListadoUrbanoTareasPage() {
 /** The search box, the cards and the download errors, drawn at every change of the state. */
 const CuerpoTareas = memo(function CuerpoTareas({ estado }: { estado: ListadoUrbanoTareasState }) {
   useNotifier(estado);
-  const busqueda = useRef<HTMLDivElement>(null);
+  // A tap outside the search box closes the keyboard.
+  const { caja: busqueda, alTocar: quitarFoco } = useTocarFueraDeLaCaja();
 
   const abrir = useCallback((tarea: RemesaUrbanoModelo) => estado.abrirTarea(tarea), [estado]);
   const llamar = useCallback((tarea: RemesaUrbanoModelo) => void estado.llamar(tarea), [estado]);
   const buscar = useCallback((texto: string) => estado.cambiarBusqueda(texto), [estado]);
-
-  // A tap outside the search box closes the keyboard.
-  const quitarFoco = useCallback((event: PointerEvent<HTMLDivElement>) => {
-    const caja = busqueda.current;
-    if (!caja || caja.contains(event.target as Node)) return;
-    const activo = event.currentTarget.ownerDocument.activeElement;
-    if (activo instanceof HTMLElement && caja.contains(activo)) activo.blur();
-  }, []);
 
   const tarjetas = useMismosElementos(estado.tarjetas);
   // Cards are keyed by their shipment number; the key function changes only with the cards.

@@ -224,6 +224,11 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
   const tiempos = [];
   const actualizados = [];
   const resultados = [];
+  // Which keystrokes changed the cards drawn (read after each one's end mark).
+  const dibujadas = () =>
+    Array.from(raiz.querySelectorAll('[role="list"] article[data-remesa]'), (a) => a.dataset.remesa).join();
+  const cambiadas = [];
+  let antes = dibujadas();
   for (const [i, texto] of tecleos.entries()) {
     performance.mark('pakvia-tecla-' + i + '-inicio');
     const t = performance.now();
@@ -242,8 +247,11 @@ const TECLEAR_EN_PAGINA = `async (selector, tecleos, enBlanco) => {
     performance.mark('pakvia-tecla-' + i + '-fin');
     const lista = raiz.querySelector('[role="list"]');
     resultados.push(JSON.stringify(texto) + '→' + (lista ? lista.getAttribute('data-elementos') : '?'));
+    const despues = dibujadas();
+    cambiadas.push(despues !== antes);
+    antes = despues;
   }
-  return { tiempos, actualizados, resultados };
+  return { tiempos, actualizados, resultados, cambiadas };
 }`;
 
 /** What the tracing asks Chromium for: its timeline (tasks, style, layout, paint) and the page's marks. */
@@ -280,6 +288,8 @@ interface TrabajoTecla {
    */
   elementosEstilo: number;
   objetosDisposicion: number;
+  /** Whether the keystroke changed the cards drawn (a keystroke that narrows nothing leaves them). */
+  cambiaTarjetas?: boolean;
 }
 
 /** The parts of a keystroke's work measured in time. */
@@ -455,6 +465,8 @@ interface FigurasNavegador {
   trabajoLento: TrabajoTecla[];
   /** The same without typing: what the loop itself costs the main thread. */
   trabajoEnBlancoLento: TrabajoTecla[];
+  /** The same typing at the same slowdown into a page that holds only a text field. */
+  suelo: TrabajoTecla[];
   entradaMs: number;
   descargaHastaListaMs: number;
   botonDescargaMs: number;
@@ -500,6 +512,87 @@ export async function enLaApp<T>(
     await navegador.close();
     await detenerServidorReferencia(hijo);
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Tecleo {
+  tiempos: number[];
+  actualizados: number[];
+  resultados: string[];
+  /** Whether each keystroke changed the cards drawn. */
+  cambiadas: boolean[];
+}
+
+function teclear(page: Page, raiz: string, enBlanco: boolean): Promise<Tecleo> {
+  return page.evaluate(
+    `(${TECLEAR_EN_PAGINA})(${JSON.stringify(raiz)}, ${JSON.stringify(TECLEOS)}, ${enBlanco})`,
+  ) as Promise<Tecleo>;
+}
+
+/**
+ * The typing loop under a trace, `VUELTAS_TRAZADAS` times (the trace slows
+ * the page a little, so untraced timings come from runs without it): the
+ * slow end of the keystrokes is then read from many of them, not from the
+ * slowest of one pass. With `guardar`, the first pass's trace is kept there.
+ */
+async function trazar(
+  navegador: Browser,
+  page: Page,
+  raiz: string,
+  enBlanco: boolean,
+  guardar?: string,
+): Promise<TrabajoTecla[]> {
+  const trabajo: TrabajoTecla[] = [];
+  for (let vuelta = 0; vuelta < VUELTAS_TRAZADAS; vuelta++) {
+    await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
+    const { cambiadas } = await teclear(page, raiz, enBlanco);
+    const traza = await navegador.stopTracing();
+    if (vuelta === 0 && guardar) writeFileSync(guardar, traza);
+    trabajoDeTraza(traza, TECLEOS.length).forEach((t, i) =>
+      trabajo.push({ ...t, cambiaTarjetas: cambiadas[i] }),
+    );
+  }
+  return trabajo;
+}
+
+/**
+ * A page with a text field and nothing else, served beside the app: the
+ * browser's own work for a keystroke (the field's text, a frame) with the
+ * loop's, at the same slowdown. No screen can type for less.
+ */
+const PAGINA_SOLO_CAMPO = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Campo de texto</title>
+<style>body { margin: 0; font-family: sans-serif; } input { font: inherit; font-size: 16px; margin: 12px; padding: 16px; width: calc(100% - 58px); }</style>
+</head><body><main id="solo-campo">
+<div class="pakvia-tareas-busqueda"><input type="text" aria-label="Buscar"></div>
+<div role="list" aria-label="Nada" data-elementos="0"></div>
+</main></body></html>`;
+
+async function sueloDelTecleo(
+  contexto: BrowserContext,
+  navegador: Browser,
+): Promise<TrabajoTecla[]> {
+  const page = await contexto.newPage();
+  try {
+    await page.route('**/solo-campo.html', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: PAGINA_SOLO_CAMPO,
+      }),
+    );
+    await page.goto('/solo-campo.html');
+    const soltar = await frenarCpu(page, LENTITUD);
+    try {
+      await teclear(page, '#solo-campo', false);
+      return await trazar(navegador, page, '#solo-campo', false);
+    } finally {
+      await soltar();
+    }
+  } finally {
+    await page.close();
   }
 }
 
@@ -553,10 +646,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     const botonDescargaMs = performance.now() - t1;
     const tarjetasEnPagina = await page.locator(`${LISTA} article.pakvia-tarea`).count();
 
-    const enPagina = async (enBlanco: boolean) =>
-      (await page.evaluate(
-        `(${TECLEAR_EN_PAGINA})(${JSON.stringify(LISTA)}, ${JSON.stringify(TECLEOS)}, ${enBlanco})`,
-      )) as { tiempos: number[]; actualizados: number[]; resultados: string[] };
+    const enPagina = (enBlanco: boolean) => teclear(page, LISTA, enBlanco);
 
     // Each keystroke from the input event to the frame after the list was redrawn.
     await esperarCompleta(page);
@@ -579,22 +669,10 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     // the timings above come from runs without it), typed and erased
     // `VUELTAS_TRAZADAS` times: the slow end of the keystrokes is then read
     // from many of them, not from the slowest of one pass.
-    const trazado = async (enBlanco: boolean) => {
-      const trabajo: TrabajoTecla[] = [];
-      for (let vuelta = 0; vuelta < VUELTAS_TRAZADAS; vuelta++) {
-        await navegador.startTracing(page, { categories: [...CATEGORIAS_TRAZA] });
-        await enPagina(enBlanco);
-        const traza = await navegador.stopTracing();
-        if (!enBlanco && vuelta === 0 && process.env.BENCH_TRAZA) {
-          writeFileSync(process.env.BENCH_TRAZA, traza);
-        }
-        trabajo.push(...trabajoDeTraza(traza, TECLEOS.length));
-      }
-      return trabajo;
-    };
-    const trabajoLento = await trazado(false);
-    const trabajoEnBlancoLento = await trazado(true);
+    const trabajoLento = await trazar(navegador, page, LISTA, false, process.env.BENCH_TRAZA);
+    const trabajoEnBlancoLento = await trazar(navegador, page, LISTA, true);
     await soltarCpu();
+    const suelo = await sueloDelTecleo(contexto, navegador);
     return {
       loginKiB: primerTrozo.bytes / 1024,
       loginArchivos: primerTrozo.archivos,
@@ -604,6 +682,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       enBlancoLentos: enBlancoLentos.tiempos,
       trabajoLento,
       trabajoEnBlancoLento,
+      suelo,
       entradaMs,
       descargaHastaListaMs,
       botonDescargaMs,
@@ -666,6 +745,17 @@ export async function benchListaUrbana(): Promise<void> {
     `    trabajo por tecla (ms): ${total(nav.trabajoLento)
       .map((t) => t.toFixed(1))
       .join(' ')}`,
+  );
+  const conTarjetas = nav.trabajoLento.filter((t) => t.cambiaTarjetas);
+  const sinTarjetas = nav.trabajoLento.filter((t) => !t.cambiaTarjetas);
+  if (conTarjetas.length > 0) {
+    console.log(`    teclas que cambian las tarjetas dibujadas: ${resumen(total(conTarjetas))}`);
+  }
+  if (sinTarjetas.length > 0) {
+    console.log(`    teclas que las dejan como estaban:         ${resumen(total(sinTarjetas))}`);
+  }
+  console.log(
+    `    suelo: el mismo tecleo en una página con solo un campo de texto: ${resumen(total(nav.suelo))}`,
   );
   const suma = (clase: 'elementosEstilo' | 'objetosDisposicion') =>
     nav.trabajoLento.reduce((a, t) => a + t[clase], 0);

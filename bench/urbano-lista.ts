@@ -748,15 +748,20 @@ export async function benchListaUrbana(): Promise<void> {
   );
   const conTarjetas = nav.trabajoLento.filter((t) => t.cambiaTarjetas);
   const sinTarjetas = nav.trabajoLento.filter((t) => !t.cambiaTarjetas);
+  const clases = (t: readonly TrabajoTecla[]) =>
+    `guion ${mediana(t, 'guion')}, estilo ${mediana(t, 'estilo')}, disposición ${mediana(t, 'disposicion')}, pintura ${mediana(t, 'pintura')}`;
   if (conTarjetas.length > 0) {
     console.log(`    teclas que cambian las tarjetas dibujadas: ${resumen(total(conTarjetas))}`);
+    console.log(`      medianas: ${clases(conTarjetas)}`);
   }
   if (sinTarjetas.length > 0) {
     console.log(`    teclas que las dejan como estaban:         ${resumen(total(sinTarjetas))}`);
+    console.log(`      medianas: ${clases(sinTarjetas)}`);
   }
   console.log(
     `    suelo: el mismo tecleo en una página con solo un campo de texto: ${resumen(total(nav.suelo))}`,
   );
+  console.log(`      medianas: ${clases(nav.suelo)}`);
   const suma = (clase: 'elementosEstilo' | 'objetosDisposicion') =>
     nav.trabajoLento.reduce((a, t) => a + t[clase], 0);
   console.log(

@@ -101,6 +101,10 @@ function ms(valor: number): string {
   return `${valor.toFixed(1)} ms`;
 }
 
+function mediana(valores: readonly number[]): number {
+  return [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
+}
+
 function resumen(tiempos: readonly number[]): string {
   const orden = [...tiempos].sort((a, b) => a - b);
   const p = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
@@ -385,6 +389,9 @@ const METAS = {
   arranqueLentoMs: 2_000,
 } as const;
 
+/** Starts with a session at the slowdown, the figure being their median. */
+const ARRANQUES_LENTOS = 3;
+
 /** Passes of the typing traced for the main thread's work per keystroke. */
 const VUELTAS_TRAZADAS = 3;
 
@@ -457,7 +464,8 @@ interface FigurasNavegador {
   loginKiB: number;
   loginArchivos: string[];
   arranqueMs: number;
-  arranqueLentoMs: number;
+  /** Each slowed-down start, in the order run. */
+  arranquesLentos: number[];
   tecleosLentos: number[];
   /** The same waits at the same slowdown, without typing. */
   enBlancoLentos: number[];
@@ -661,7 +669,9 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     };
     const arranqueMs = await arrancar();
     const soltarCpu = await frenarCpu(page, LENTITUD);
-    const arranqueLentoMs = await arrancar();
+    // Three starts, slowed down: one alone moves with whatever else the machine is doing.
+    const arranquesLentos: number[] = [];
+    for (let i = 0; i < ARRANQUES_LENTOS; i++) arranquesLentos.push(await arrancar());
     await esperarCompleta(page);
     const lentos = await enPagina(false);
     const enBlancoLentos = await enPagina(true);
@@ -677,7 +687,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
       loginKiB: primerTrozo.bytes / 1024,
       loginArchivos: primerTrozo.archivos,
       arranqueMs,
-      arranqueLentoMs,
+      arranquesLentos,
       tecleosLentos: lentos.tiempos,
       enBlancoLentos: enBlancoLentos.tiempos,
       trabajoLento,
@@ -721,7 +731,7 @@ export async function benchListaUrbana(): Promise<void> {
   console.log(`  arranque con sesión → lista:                  ${ms(nav.arranqueMs)}`);
   console.log(`CPU ${LENTITUD}× más lenta:`);
   console.log(
-    `  arranque con sesión → lista:                  ${ms(nav.arranqueLentoMs)} (meta ≤ ${ms(METAS.arranqueLentoMs)})`,
+    `  arranque con sesión → lista:                  mediana ${ms(mediana(nav.arranquesLentos))} de ${nav.arranquesLentos.map(ms).join(', ')} (meta ≤ ${ms(METAS.arranqueLentoMs)})`,
   );
   console.log(
     `  por tecla, de la entrada a la lista pintada:    ${resumen(nav.tecleosLentos)} (con la espera del cuadro)`,
@@ -730,13 +740,13 @@ export async function benchListaUrbana(): Promise<void> {
     `    lo mismo sin teclear (la espera del cuadro): ${resumen(nav.enBlancoLentos).replace(' teclas)', ' vueltas)')}`,
   );
   const total = (t: readonly TrabajoTecla[]) => t.map((x) => x.total);
-  const mediana = (t: readonly TrabajoTecla[], clase: TiempoTecla) =>
-    ms([...t.map((x) => x[clase])].sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+  const medianaDe = (t: readonly TrabajoTecla[], clase: TiempoTecla) =>
+    ms(mediana(t.map((x) => x[clase])));
   console.log(
     `  por tecla, trabajo del hilo principal (traza): ${resumen(total(nav.trabajoLento))} (meta p95 ≤ ${ms(METAS.teclaLentaMs)}: la espera del cuadro no cabe en ella)`,
   );
   console.log(
-    `    medianas: guion ${mediana(nav.trabajoLento, 'guion')}, estilo ${mediana(nav.trabajoLento, 'estilo')}, disposición ${mediana(nav.trabajoLento, 'disposicion')}, pintura ${mediana(nav.trabajoLento, 'pintura')}`,
+    `    medianas: guion ${medianaDe(nav.trabajoLento, 'guion')}, estilo ${medianaDe(nav.trabajoLento, 'estilo')}, disposición ${medianaDe(nav.trabajoLento, 'disposicion')}, pintura ${medianaDe(nav.trabajoLento, 'pintura')}`,
   );
   console.log(
     `    lo mismo sin teclear:                       ${resumen(total(nav.trabajoEnBlancoLento)).replace(' teclas)', ' vueltas)')}`,
@@ -749,7 +759,7 @@ export async function benchListaUrbana(): Promise<void> {
   const conTarjetas = nav.trabajoLento.filter((t) => t.cambiaTarjetas);
   const sinTarjetas = nav.trabajoLento.filter((t) => !t.cambiaTarjetas);
   const clases = (t: readonly TrabajoTecla[]) =>
-    `guion ${mediana(t, 'guion')}, estilo ${mediana(t, 'estilo')}, disposición ${mediana(t, 'disposicion')}, pintura ${mediana(t, 'pintura')}`;
+    `guion ${medianaDe(t, 'guion')}, estilo ${medianaDe(t, 'estilo')}, disposición ${medianaDe(t, 'disposicion')}, pintura ${medianaDe(t, 'pintura')}`;
   if (conTarjetas.length > 0) {
     console.log(`    teclas que cambian las tarjetas dibujadas: ${resumen(total(conTarjetas))}`);
     console.log(`      medianas: ${clases(conTarjetas)}`);

@@ -16,6 +16,7 @@ import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
 import { NetworkService } from '../../src/servicios/NetworkService';
 import { ListadoEntregasAPI } from '../../src/tendering/apis/ListadoEntregasAPI';
 import { ARCHIVO_RESGUARDO, resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
+import { camposFijacion } from '../support/fijaciones';
 import { formFields } from '../support/httpServer';
 import { DATOS_URBANO, SESION_URBANA, esperarQue, json, usarEntorno } from './loginEntorno';
 
@@ -37,17 +38,7 @@ const MOVIMIENTO = {
   sincronizar: 1,
 };
 const IMAGEN = { remesa: 'U-100', tipo: 1, imagen: 'iVBORw0KGgo=', sincronizar: 1 };
-const FIJO = {
-  placa: 'OLD999',
-  latitud: '4.6097',
-  longitud: '-74.0817',
-  velocidad: '0.0',
-  altitud: '2640.5',
-  orientacion: '0.0',
-  direccion: '',
-  fecha: '2024-03-05 14:07:09.123',
-  sincronizar: 1,
-};
+const FIJO = camposFijacion({ placa: 'OLD999' });
 
 /** A store holding one pending row of each kind and some downloaded work. */
 async function storeConPendientes(): Promise<void> {

@@ -17,6 +17,7 @@ import { RemesasModelo } from '../../src/tendering/modelos/RemesasModelo';
 import { ListadoNovedadesUrbanoModelo } from '../../src/urbano/modelos/ListadoNovedadesUrbanoModelo';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import { RemesasUrbanoModelo } from '../../src/urbano/modelos/RemesasUrbanoModelo';
+import { fijacionEnEspera } from '../support/fijaciones';
 import { createTestPlatform, installTestPlatform } from '../support/nodePlatform';
 import type { TestPlatform } from '../support/nodePlatform';
 
@@ -78,24 +79,8 @@ function provider(overrides: { files?: Files; sqlite?: SqliteDriver } = {}): DBP
   });
 }
 
-/** A GPS fix waiting to be sent, with the fields given changed. */
-function fijacion(cambios: { placa?: string; sincronizar?: number } = {}): GpsTracksModelo {
-  return new GpsTracksModelo({
-    placa: 'ABC123',
-    latitud: '4.6097',
-    longitud: '-74.0817',
-    velocidad: '0.0',
-    altitud: '2640.5',
-    orientacion: '0.0',
-    direccion: '',
-    fecha: '2024-03-05 14:07:09.123',
-    sincronizar: 1,
-    ...cambios,
-  });
-}
-
 /** A fix of the defaults. */
-const fix = () => fijacion();
+const fix = () => fijacionEnEspera();
 
 /** Reads the file with a connection of its own, as an outside observer. */
 function inspect<T>(fn: (raw: Database.Database) => T): T {
@@ -727,7 +712,7 @@ describe('what the tables keep', () => {
   it('gives the pending GPS fixes as records, an empty list when there are none', async () => {
     const db = provider();
     expect(await db.getGpsTracks()).toEqual([]);
-    const de = (placa: string, sincronizar: number) => fijacion({ placa, sincronizar });
+    const de = (placa: string, sincronizar: number) => fijacionEnEspera({ placa, sincronizar });
     expect(await db.saveGPS(de('ABC123', 1))).toBe(1);
     expect(await db.saveGPS(de('OLD', 0))).toBe(2);
     expect(await db.saveGPS(de('ABC123', 1))).toBe(3);

@@ -7,10 +7,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
+import type { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import type { IdentidadEnvio, TablaPendiente } from '../../src/providers/DBProvider';
 import { DBProvider, NOMBRE_BASE_DATOS } from '../../src/providers/DBProvider';
+import { fijacionEnEspera } from '../support/fijaciones';
 import { createTestPlatform } from '../support/nodePlatform';
 import type { TestPlatform } from '../support/nodePlatform';
 
@@ -30,17 +31,7 @@ afterEach(async () => {
 });
 
 function fijacion(fecha = '2024-03-05 14:07:09.123', placa = ANA.placa): GpsTracksModelo {
-  return new GpsTracksModelo({
-    placa,
-    latitud: '4.6097',
-    longitud: '-74.0817',
-    velocidad: '0.0',
-    altitud: '2640.5',
-    orientacion: '0.0',
-    direccion: '',
-    fecha,
-    sincronizar: 1,
-  });
+  return fijacionEnEspera({ fecha, placa });
 }
 
 /** Keeps one row of a kind and gives its name (uniqueid or id); null when it was not kept. */

@@ -675,10 +675,7 @@ function enNavegador(cuerpo: string): Promise<FigurasNavegador> {
     await esperarCompleta(page);
     const lentos = await enPagina(false);
     const enBlancoLentos = await enPagina(true);
-    // The same loops again under a trace (which slows the page a little, so
-    // the timings above come from runs without it), typed and erased
-    // `VUELTAS_TRAZADAS` times: the slow end of the keystrokes is then read
-    // from many of them, not from the slowest of one pass.
+    // The same loops again, traced (the timings above come from runs without a trace).
     const trabajoLento = await trazar(navegador, page, LISTA, false, process.env.BENCH_TRAZA);
     const trabajoEnBlancoLento = await trazar(navegador, page, LISTA, true);
     await soltarCpu();

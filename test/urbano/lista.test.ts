@@ -677,18 +677,33 @@ describe('ListadoUrbanoTareasState', () => {
     });
 
     it('starts tracking on redraws, one start at a time, and ignores its failure', async () => {
-      e.tracking.falla = true;
       await abrir();
-      const antes = e.tracking.llamadas;
-      expect(antes).toBeGreaterThanOrEqual(1);
-      await new Promise((r) => setTimeout(r, 10));
+      expect(e.tracking.llamadas).toBeGreaterThanOrEqual(1);
+      // Let the opening's own starts settle, then hold each new start until
+      // the test fails it: which redraw starts it no longer matters.
+      await new Promise((r) => setTimeout(r, 0));
+      const enEspera: Array<() => void> = [];
+      let llamadas = 0;
+      e.tracking.startTracking = () => {
+        llamadas++;
+        return new Promise<void>((_, rechazar) =>
+          enEspera.push(() => rechazar(new Error('gpsDuracion debe ser un entero'))),
+        );
+      };
       estado.cambiarBusqueda('a');
       estado.cambiarBusqueda('ab');
       estado.cambiarBusqueda('abc');
-      expect(e.tracking.llamadas).toBe(antes + 1);
-      await new Promise((r) => setTimeout(r, 10));
+      expect(llamadas).toBe(1);
+      enEspera.shift()?.();
+      await esperar(() =>
+        e.installed.platform.log.hasLineStartingWith(
+          'No se pudo iniciar el seguimiento GPS',
+          'error',
+        ),
+      );
       estado.cambiarBusqueda('abcd');
-      expect(e.tracking.llamadas).toBe(antes + 2);
+      expect(llamadas).toBe(2);
+      expect(estado.busqueda).toBe('abcd');
     });
 
     it.each([

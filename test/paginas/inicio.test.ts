@@ -21,7 +21,7 @@ import type { Handler } from '../support/httpServer';
 import { formFields, replyJson } from '../support/httpServer';
 import {
   SESION_URBANA,
-  esperarQue,
+  esperar,
   json,
   limitesDePeticiones,
   pausa,
@@ -139,7 +139,7 @@ describe('CheckLoginPage', () => {
         clock: e.clock,
         precargar: () => new Promise<void>((listo) => (traer = listo)),
       });
-      await esperarQue(() => traer !== undefined);
+      await esperar(() => traer !== undefined);
       await pausa();
       e.clock.advance(ESPERA_CODIGO_MS - 1);
       await pausa();
@@ -452,7 +452,7 @@ describe('SplashPage', () => {
       await guardarSesion({ appversion: '1.3.0' });
       await e.plataforma.secureStore.write('currentState', 'En ruta');
       const state = crearSplash();
-      await esperarQue(() => e.dialogs.dialogs.length === 1);
+      await esperar(() => e.dialogs.dialogs.length === 1);
       expect(textosDialogos(e.dialogs)).toEqual([TEXTO_VERSION_NUEVA]);
       expect(e.dialogs.dialogs[0]).toMatchObject({ kind: 'warning', title: 'Advertencia' });
 
@@ -479,7 +479,7 @@ describe('SplashPage', () => {
       await guardarSesion({ appversion, perfil: 7 });
       const state = crearSplash();
       // The check ends on its own, or waits on the dialog.
-      await Promise.race([state.chequeo, esperarQue(() => e.dialogs.dialogs.length > 0)]);
+      await Promise.race([state.chequeo, esperar(() => e.dialogs.dialogs.length > 0)]);
       expect(textosDialogos(e.dialogs)).toEqual(logout ? [TEXTO_VERSION_NUEVA] : []);
       if (logout) e.dialogs.close(e.dialogs.dialogs[0].id, 'Aceptar');
       await state.chequeo;
@@ -502,12 +502,12 @@ describe('SplashPage', () => {
       void retenidas.push(() => replyJson(res, 200, { status: 'success', code: 200 }));
     const state = crearSplash();
     // One of its watches has the first record on the server, which holds the reply.
-    await esperarQue(() => retenidas.length === 1);
+    await esperar(() => retenidas.length === 1);
     state.dispose();
     retenidas[0]();
-    await esperarQue(() => retenidas.length === 2);
+    await esperar(() => retenidas.length === 2);
     retenidas[1]();
-    await esperarQue(() => e.plataforma.secureStore.peek('pendingData') === '[]');
+    await esperar(() => e.plataforma.secureStore.peek('pendingData') === '[]');
     await pausa(100);
 
     const enviados = e.server.requests
@@ -562,7 +562,7 @@ describe('SplashPage', () => {
       soltar = () => res.writeHead(200).end('pong');
     };
     const state = crearSplash();
-    await esperarQue(() => soltar !== undefined);
+    await esperar(() => soltar !== undefined);
     state.dispose();
     expect(e.clock.pending).toBe(0);
     soltar!();

@@ -18,7 +18,7 @@ import { dropConnection, formFields, replyText } from '../support/httpServer';
 import {
   DATOS_URBANO,
   SESION_URBANA,
-  esperarQue,
+  esperar,
   json,
   limitesDePeticiones,
   pausa,
@@ -273,7 +273,7 @@ describe('submitting', () => {
     const state = await listo();
     llenar(state);
     const envio = state.ingresar();
-    await esperarQue(() => responder !== undefined);
+    await esperar(() => responder !== undefined);
 
     e.clock.advance(119_999);
     await pausa();
@@ -287,7 +287,7 @@ describe('submitting', () => {
     expect(state.submitting).toBe(false);
 
     responder!();
-    await esperarQue(() => e.plataforma.secureStore.peek('SESSION') !== null);
+    await esperar(() => e.plataforma.secureStore.peek('SESSION') !== null);
     await pausa();
     expect(state.message).toBe(TEXTO_SIN_RESPUESTA);
     expect(e.navegador.stack.map((x) => x.screen)).toEqual(['LoginPage']);

@@ -149,11 +149,4 @@ export function pausa(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Waits until `condicion` holds (real time), or fails after `ms`. */
-export async function esperarQue(condicion: () => boolean, ms = 5_000): Promise<void> {
-  const hasta = Date.now() + ms;
-  while (!condicion()) {
-    if (Date.now() > hasta) throw new Error('The condition never held');
-    await pausa(10);
-  }
-}
+export { esperar } from '../support/esperar';

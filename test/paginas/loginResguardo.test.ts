@@ -18,7 +18,7 @@ import { ListadoEntregasAPI } from '../../src/tendering/apis/ListadoEntregasAPI'
 import { ARCHIVO_RESGUARDO, resguardoDeLaApp } from '../../src/providers/resguardoPendientes';
 import { camposFijacion } from '../support/fijaciones';
 import { formFields } from '../support/httpServer';
-import { DATOS_URBANO, SESION_URBANA, esperarQue, json, usarEntorno } from './loginEntorno';
+import { DATOS_URBANO, SESION_URBANA, esperar, json, usarEntorno } from './loginEntorno';
 
 const e = usarEntorno();
 let network: NetworkService | undefined;
@@ -353,7 +353,7 @@ describe('who recorded each carried row', () => {
       data: [],
     });
     await new ListadoEntregasAPI({ checkConnection: async () => true }).getListadoEntregas();
-    await esperarQue(() => e.server.requests.some((r) => r.url === '/api/sendDataRemesa'));
+    await esperar(() => e.server.requests.some((r) => r.url === '/api/sendDataRemesa'));
 
     const campos = (url: string) =>
       e.server.requests

@@ -12,7 +12,7 @@ import { DBProvider } from '../../src/providers/DBProvider';
 import { ListadoUrbanoTareasState } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
 import type { Handler } from '../support/httpServer';
 import { replyJson, replyText } from '../support/httpServer';
-import { SESION_URBANA, esperarQue, pausa, textosDialogos, usarEntorno } from './loginEntorno';
+import { SESION_URBANA, esperar, pausa, textosDialogos, usarEntorno } from './loginEntorno';
 
 const e = usarEntorno(() => ({ SESSION: JSON.stringify(SESION_URBANA) }));
 const VERSION = '/api/versionApp/jperez/android/Pakvia';
@@ -54,7 +54,7 @@ describe('the urban list’s version check with the real VersionService', () => 
   ])('behind %s: no logout dialog, the session stays', async (_caso, portal) => {
     portal();
     abrirLista();
-    await esperarQue(() => e.server.requests.some((r) => r.url === VERSION));
+    await esperar(() => e.server.requests.some((r) => r.url === VERSION));
     await pausa(100);
     expect(e.dialogs.dialogs).toEqual([]);
     expect(e.plataforma.secureStore.peek('SESSION')).not.toBeNull();
@@ -64,7 +64,7 @@ describe('the urban list’s version check with the real VersionService', () => 
     e.rutas[VERSION] = (_req, res) =>
       replyJson(res, 200, { status: 'success', code: 200, message: 'OK', data: '1.4.0' });
     abrirLista();
-    await esperarQue(() => e.dialogs.dialogs.length === 1);
+    await esperar(() => e.dialogs.dialogs.length === 1);
     expect(textosDialogos(e.dialogs)).toEqual([
       'Hay una nueva versión disponible. ¡Por favor actualice!',
     ]);
@@ -97,7 +97,7 @@ describe('the splash screen behind a portal', () => {
     splash.abrir();
     const chequeo = splash.chequeo;
     // The check ends on its own, or waits on a logout dialog.
-    await Promise.race([chequeo, esperarQue(() => e.dialogs.dialogs.length > 0)]);
+    await Promise.race([chequeo, esperar(() => e.dialogs.dialogs.length > 0)]);
 
     expect(e.dialogs.dialogs).toEqual([]);
     expect(e.navegador.stack.map((x) => x.screen)).toEqual([

@@ -4,7 +4,6 @@
  * ConnectionService), the detail state built on the real upload classes,
  * and a shipment stored in `remesas` as the download writes it.
  */
-import { expect } from 'vitest';
 import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { SendImageApi } from '../../src/apis/SendImageApi';
 import { SendLocationAPI } from '../../src/apis/SendLocationAPI';
@@ -113,17 +112,7 @@ export function avisos(toast: ToastService): [string, string, string, number][] 
     .map((n) => [n.title, n.message, String(n.color), n.seconds]);
 }
 
-/** Polls until `condicion` holds (the screens start their requests without waiting). */
-export async function esperar(
-  condicion: () => boolean | Promise<boolean>,
-  ms = 3000,
-): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await condicion())) {
-    if (Date.now() > fin) expect.fail('la condición no se cumplió a tiempo');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { esperar } from '../support/esperar';
 
 /** A navigator that only records what was pushed. */
 export class NavegadorGrabado {

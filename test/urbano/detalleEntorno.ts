@@ -4,7 +4,6 @@
  * state built on the real upload classes, and helpers to seed the catalogue
  * and the task and to wait for the work the screen starts without waiting.
  */
-import { expect } from 'vitest';
 import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { SendImageApi } from '../../src/apis/SendImageApi';
 import { SendLocationAPI } from '../../src/apis/SendLocationAPI';
@@ -166,19 +165,7 @@ export function avisos(toast: ToastService): [string, string, string, number][] 
     .map((n) => [n.title, n.message, String(n.color), n.seconds]);
 }
 
-/** Polls until `condicion` holds (the screen starts its requests without waiting). */
-export async function esperar(
-  condicion: () => boolean | Promise<boolean>,
-  ms = 3000,
-): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await condicion())) {
-    if (Date.now() > fin) {
-      expect.fail('la condición no se cumplió a tiempo');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { esperar } from '../support/esperar';
 
 /** Lets pending promise callbacks and local requests run. */
 export function pausa(ms = 30): Promise<void> {

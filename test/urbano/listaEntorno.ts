@@ -55,14 +55,7 @@ export function diferido<T>(): {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise step run (the store answers on the next turns of the event loop). */
-export async function esperar(condicion: () => boolean, ms = 3000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('timed out waiting for the screen');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export { esperar } from '../support/esperar';
 
 export function usuarioUrbano(extra: Partial<UsuarioModelo> = {}): UsuarioModelo {
   const u = UsuarioModelo.fromJson({

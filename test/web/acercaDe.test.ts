@@ -14,6 +14,7 @@ import {
   startHttpServer,
   type TestHttpServer,
 } from '../support/httpServer';
+import { esperar } from '../support/esperar';
 import { ManualClock } from '../support/manualClock';
 import { installTestPlatform, type InstalledTestPlatform } from '../support/nodePlatform';
 
@@ -223,9 +224,7 @@ describe('AcercaDeState', () => {
       }),
     });
     estado.abrir();
-    for (let i = 0; i < 50 && estado.conexion === ''; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await esperar(() => estado.conexion !== '');
     expect(estado.conexion).toBe('Conectado a Internet');
     expect(estado.baseDeDatos).toBe('SQLite Version: 13');
     expect(estado.datosHoy).toBe(CARGANDO);

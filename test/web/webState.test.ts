@@ -16,6 +16,7 @@ import {
   startHttpServer,
   type TestHttpServer,
 } from '../support/httpServer';
+import { esperar } from '../support/esperar';
 import { ManualClock } from '../support/manualClock';
 import { installTestPlatform, type InstalledTestPlatform } from '../support/nodePlatform';
 
@@ -218,12 +219,7 @@ describe('a page the server does not give', () => {
     server.setHandler((_r, res) => replyText(res, 200, PAGINA, 'text/html'));
     const antes = estado.intento;
     estado.reintentar();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await server.waitForRequests(1);
-    for (let i = 0; i < 20 && estado.carga !== 'lista'; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(estado.carga).toBe('lista');
+    await esperar(() => estado.carga === 'lista');
     expect(estado.intento).toBe(antes + 1);
   });
 
@@ -284,10 +280,7 @@ describe('the "Foto" button', () => {
     entorno.platform.camera.willTake();
     subida = 'hold';
     const primera = estado.foto();
-    await server.waitForRequests(server.requests.length + 1).catch(() => undefined);
-    for (let i = 0; i < 50 && !server.requests.some((r) => r.url === '/api/savePreOperFile'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await esperar(() => server.requests.some((r) => r.url === '/api/savePreOperFile'));
     expect(estado.ocupado).toBe(true);
     await estado.foto();
     expect(entorno.platform.camera.callsOf('takePhoto')).toHaveLength(1);

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteDatabase, SqlValue } from '../../src/platform/sqlite';
+import type { ConflictAlgorithm, SqliteDatabase, SqlValue } from '../../src/platform/sqlite';
 import { createNativeSqliteDriverWith } from '../../src/platform/sqlite/native';
 import { createNodeSqliteDriver } from '../../src/platform/sqlite/node';
 import type { Sqlite3 } from '../../src/platform/sqlite/web-worker-engine';
@@ -111,10 +111,14 @@ describe.each(DRIVERS)('insertRows on %s', (_name, open) => {
     expect((await db.query(READ)).map((r) => r.code)).toEqual(['before', 'after']);
   });
 
-  it('refuses values that make no whole rows, running nothing', async () => {
+  it('refuses values that make no whole rows, or a conflict clause SQLite lacks, running nothing', async () => {
     const db = await withTable(open);
     await expect(db.insertRows('t', ['code', 'n'], ['A', 1, 'B'])).rejects.toThrow(TypeError);
     await expect(db.insertRows('t', [], [])).rejects.toThrow(TypeError);
+    // A conflict clause SQLite lacks never reaches it, for one row or many.
+    const unknown = 'SKIP' as ConflictAlgorithm;
+    await expect(db.insertRows('t', ['code'], ['A'], unknown)).rejects.toThrow(TypeError);
+    await expect(db.insert('t', { code: 'A' }, unknown)).rejects.toThrow(TypeError);
     expect(await db.query(READ)).toEqual([]);
   });
 });

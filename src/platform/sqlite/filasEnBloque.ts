@@ -15,15 +15,12 @@
  * read with the plain SELECT instead.
  */
 import type { SqlExecutor, SqlRow, SqlValue } from './index';
+import { quoteIdentifier } from './insertText';
 
 /** A column of the table and whether a value it holds may be a real. */
 export interface ColumnaLeida {
   readonly nombre: string;
   readonly puedeSerReal: boolean;
-}
-
-function nombreSql(nombre: string): string {
-  return `"${nombre.replace(/"/g, '""')}"`;
 }
 
 /**
@@ -38,7 +35,7 @@ function puedeSerReal(tipo: string): boolean {
 
 /** The table's columns in their order, as `SELECT *` gives them. */
 export async function columnasDe(exec: SqlExecutor, tabla: string): Promise<ColumnaLeida[]> {
-  const info = await exec.query(`PRAGMA table_info(${nombreSql(tabla)})`);
+  const info = await exec.query(`PRAGMA table_info(${quoteIdentifier(tabla)})`);
   return info.map((c) => ({
     nombre: String(c.name),
     puedeSerReal: puedeSerReal(typeof c.type === 'string' ? c.type : ''),
@@ -86,12 +83,12 @@ async function leerEnBloque(
   args: readonly SqlValue[],
   cuenta?: string,
 ): Promise<{ filas: SqlRow[]; cuenta?: SqlValue }> {
-  const plano = `SELECT * FROM ${nombreSql(tabla)} ${resto}`;
+  const plano = `SELECT * FROM ${quoteIdentifier(tabla)} ${resto}`;
   const reales = columnas.filter((c) => c.puedeSerReal);
   const valores = [
-    ...columnas.map((c) => nombreSql(c.nombre)),
+    ...columnas.map((c) => quoteIdentifier(c.nombre)),
     ...reales.map((c) => {
-      const n = nombreSql(c.nombre);
+      const n = quoteIdentifier(c.nombre);
       return `CASE WHEN typeof(${n}) = 'real' THEN quote(${n}) END`;
     }),
   ];

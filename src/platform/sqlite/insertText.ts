@@ -1,16 +1,10 @@
 /**
- * The INSERT texts of the Node and phone drivers, and what both check of
- * `insertRows` before anything runs.
+ * The INSERT texts of the drivers, and what they check of an insert's
+ * arguments before anything runs.
  */
 import type { ConflictAlgorithm, SqlExecutor, SqlValue } from './index';
 
-export const CONFLICTS: readonly ConflictAlgorithm[] = [
-  'ROLLBACK',
-  'ABORT',
-  'FAIL',
-  'IGNORE',
-  'REPLACE',
-];
+const CONFLICTS: readonly ConflictAlgorithm[] = ['ROLLBACK', 'ABORT', 'FAIL', 'IGNORE', 'REPLACE'];
 
 /** The savepoint that holds the rows of one `insertRows`. */
 export const ROWS_SAVEPOINT = 'insert_rows';
@@ -19,12 +13,18 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** INSERT [OR conflict] INTO table (columns...) VALUES (?...). */
+/**
+ * INSERT [OR conflict] INTO table (columns...) VALUES (?...), `table` as
+ * given; a conflict algorithm SQLite lacks fails it with a TypeError.
+ */
 export function insertSql(
   table: string,
   columns: readonly string[],
   conflict: ConflictAlgorithm | undefined,
 ): string {
+  if (conflict !== undefined && !CONFLICTS.includes(conflict)) {
+    throw new TypeError(`Unknown conflict algorithm: ${String(conflict)}`);
+  }
   const verb = conflict ? `INSERT OR ${conflict} INTO` : 'INSERT INTO';
   return columns.length === 0
     ? `${verb} ${table} DEFAULT VALUES`
@@ -33,10 +33,10 @@ export function insertSql(
         .join(', ')})`;
 }
 
-/** A TypeError for values that make no whole rows of `columns` (and for no columns at all). */
-export function checkRows(columns: readonly string[], values: readonly SqlValue[]): void {
-  if (columns.length === 0 || values.length % columns.length !== 0) {
-    throw new TypeError(`${values.length} values do not make rows of ${columns.length} columns`);
+/** A TypeError for a count of values that makes no whole rows of `columns` (and for no columns at all). */
+export function checkRows(columns: number, values: number): void {
+  if (!(columns > 0) || values % columns !== 0) {
+    throw new TypeError(`${values} values do not make rows of ${columns} columns`);
   }
 }
 
@@ -49,10 +49,7 @@ export function withRowsSql(
   run: (sql: string, columns: number, values: readonly SqlValue[]) => Promise<number>,
 ): Promise<number> {
   try {
-    if (conflict !== undefined && !CONFLICTS.includes(conflict)) {
-      throw new TypeError(`Unknown conflict algorithm: ${String(conflict)}`);
-    }
-    checkRows(columns, values);
+    checkRows(columns.length, values.length);
     return run(insertSql(table, columns, conflict), columns.length, values);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));

@@ -19,7 +19,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
-import { CONFLICTS, insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
+import { insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
 import { SerialQueue } from './SerialQueue';
 import type { InsideRunner } from './SerialQueue';
 import { baseName } from '../files';
@@ -143,14 +143,11 @@ class Statements implements SqlExecutor {
     return this.query(`SELECT * FROM ${table}${whereClause(where)}`, args);
   }
 
-  insert(
+  async insert(
     table: string,
     values: Record<string, SqlValue>,
     conflict?: ConflictAlgorithm,
   ): Promise<number> {
-    if (conflict !== undefined && !CONFLICTS.includes(conflict)) {
-      return Promise.reject(new TypeError(`Unknown conflict algorithm: ${String(conflict)}`));
-    }
     const columns = Object.keys(values);
     const sql = insertSql(table, columns, conflict);
     const args = columns.map((column) => values[column]);

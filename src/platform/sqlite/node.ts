@@ -16,7 +16,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './index';
-import { CONFLICTS, insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
+import { insertSql, ROWS_SAVEPOINT, withRowsSql } from './insertText';
 import { SerialQueue } from './SerialQueue';
 import type { InsideRunner } from './SerialQueue';
 
@@ -123,14 +123,11 @@ class Statements implements SqlExecutor {
     return this.query(`SELECT * FROM ${table}${whereClause(where)}`, args);
   }
 
-  insert(
+  async insert(
     table: string,
     values: Record<string, SqlValue>,
     conflict?: ConflictAlgorithm,
   ): Promise<number> {
-    if (conflict !== undefined && !CONFLICTS.includes(conflict)) {
-      return Promise.reject(new TypeError(`Unknown conflict algorithm: ${String(conflict)}`));
-    }
     const columns = Object.keys(values);
     const sql = insertSql(table, columns, conflict);
     const bound = columns.map((column) => bindValue(values[column]));

@@ -6,6 +6,7 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './index';
+import { checkRows, ROWS_SAVEPOINT } from './insertText';
 import type { PackedBatch, PackedRows, PackedValues, ValueKind } from './web-packed';
 import { packOutcomes, statementMode, ValueKind as Kind, writeTextsUtf8 } from './web-packed';
 import type {
@@ -429,8 +430,6 @@ function stepPacked(
   return null;
 }
 
-const ROWS_SAVEPOINT = 'insert_rows';
-
 /**
  * Rows one statement inserts at most: running the statement costs SQLite
  * something of its own every time (a download's table also updates its
@@ -450,9 +449,7 @@ const PARAMETERS_KEPT_UNDER = 999;
  */
 function runRows(sqlite3: Sqlite3, db: Database, rows: PackedRows): number {
   const { columns } = rows;
-  if (!(columns > 0) || rows.kinds.length % columns !== 0) {
-    throw new TypeError(`${rows.kinds.length} values do not make rows of ${columns} columns`);
-  }
+  checkRows(columns, rows.kinds.length);
   const total = rows.kinds.length / columns;
   const perStatement = Math.max(
     1,

@@ -17,7 +17,7 @@ import type {
   SqlValue,
 } from './index';
 import type { PackedOutcomes } from './web-packed';
-import { checkRows } from './insertText';
+import { checkRows, insertSql, quoteIdentifier } from './insertText';
 import { BatchPacker, packRows } from './web-packed';
 import type {
   BatchOutcome,
@@ -49,10 +49,6 @@ export interface WebSqliteDriverOptions {
   createWorker?: () => SqliteWorkerPort;
   /** Called once, at the first `open` (the platform asks for persistent storage here). */
   onFirstOpen?: () => void;
-}
-
-function quoteName(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** INSERT texts already written, by table, conflict clause and columns. */
@@ -99,11 +95,7 @@ function insertText(
   const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
   let sql = insertTexts.get(key);
   if (sql === undefined) {
-    const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
-    sql =
-      columns.length === 0
-        ? `${verb} INTO ${quoteName(table)} DEFAULT VALUES`
-        : `${verb} INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    sql = insertSql(quoteIdentifier(table), columns, conflict);
     if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
     insertTexts.set(key, sql);
   }
@@ -121,7 +113,7 @@ function sendRows(
   send: (operation: WorkerOperation, transfer: Transferable[]) => Promise<WorkerResult>,
 ): Promise<WorkerResult> {
   try {
-    checkRows(columns, values);
+    checkRows(columns.length, values.length);
     const sql = insertText(table, columns, conflict);
     const { rows, transfer } = packRows(sql, columns.length, values);
     return send({ op: 'insertRows', conn, rows }, transfer);
@@ -240,7 +232,7 @@ class DirectExecutor implements SqlExecutor {
   }
 
   select(table: string, where?: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.query(`SELECT * FROM ${quoteName(table)}${whereClause(where)}`, args);
+    return this.query(`SELECT * FROM ${quoteIdentifier(table)}${whereClause(where)}`, args);
   }
 
   insert(
@@ -267,7 +259,7 @@ class DirectExecutor implements SqlExecutor {
 
   async delete(table: string, where?: string, args: readonly SqlValue[] = []): Promise<number> {
     return (await this.send(
-      `DELETE FROM ${quoteName(table)}${whereClause(where)}`,
+      `DELETE FROM ${quoteIdentifier(table)}${whereClause(where)}`,
       args,
       'changes',
     )) as number;

@@ -76,7 +76,7 @@ export class Session {
       appversion: appversion ?? null,
       gpsDuracion: gpsDuracion ?? null,
     };
-    this.soltarLecturaInicial();
+    void this.soltarLecturaInicial();
     await this.store.write(this.key, JSON.stringify(registro));
   }
 
@@ -92,21 +92,20 @@ export class Session {
   }
 
   async destroySession(): Promise<void> {
-    this.soltarLecturaInicial();
+    void this.soltarLecturaInicial();
     await this.store.delete(this.key);
   }
 
   /** The read begun at start-up when it is this record's and nobody took it yet; else a new one. */
   private leer(): Promise<string | null> {
-    const inicial = lecturaInicial;
-    if (inicial?.store !== this.store || inicial.key !== this.key) return this.store.read(this.key);
-    lecturaInicial = undefined;
-    return inicial.texto;
+    return this.soltarLecturaInicial() ?? this.store.read(this.key);
   }
 
-  private soltarLecturaInicial(): void {
-    if (lecturaInicial?.store === this.store && lecturaInicial.key === this.key) {
-      lecturaInicial = undefined;
-    }
+  /** Takes the read begun at start-up off the shelf when it is this record's, and gives it. */
+  private soltarLecturaInicial(): Promise<string | null> | undefined {
+    const inicial = lecturaInicial;
+    if (inicial?.store !== this.store || inicial.key !== this.key) return undefined;
+    lecturaInicial = undefined;
+    return inicial.texto;
   }
 }

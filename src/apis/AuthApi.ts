@@ -14,7 +14,6 @@ import type { Log } from '../platform/log';
 import type { PushClient } from '../platform/push';
 import type { ResguardoPendientes } from '../providers/resguardoPendientes';
 import { resguardoDeLaApp } from '../providers/resguardoPendientes';
-import type { NetworkService } from '../servicios/NetworkService';
 import { settings } from '../utilidades/configuracion';
 import { Session } from '../utilidades/Session';
 import { direccion } from './servidor/direcciones';
@@ -23,6 +22,11 @@ import { esExito, sinConexion } from './servidor/Envelope';
 import { postForm } from './servidor/peticion';
 import { decodificarJson } from './servidor/respuesta';
 import { LIMITE_LOGIN_MS } from './servidor/tiempos';
+
+/** Whether the server answers the app's reachability probe now. */
+export interface SondaAlcance {
+  isServerReachable(): Promise<boolean>;
+}
 
 export const PROGRESO_INICIO = 'Iniciando autenticacion con el api...';
 export const PROGRESO_FIN = 'Autenticacion finalizada';
@@ -63,7 +67,7 @@ export type Progreso = (texto: string) => void;
 
 export interface AuthApiDeps {
   /** The shared reachability probe. */
-  networkService: Pick<NetworkService, 'isServerReachable'>;
+  networkService: SondaAlcance;
   /** Defaults to a `Session` on "SESSION". */
   session?: Pick<Session, 'saveSesion'>;
   /** Defaults to the app's carry-over on `DBProvider.db`. */
@@ -93,7 +97,7 @@ export class AuthApi {
   /** The last progress text. */
   progreso = ' ';
 
-  private readonly network: Pick<NetworkService, 'isServerReachable'>;
+  private readonly network: SondaAlcance;
   private readonly session: Pick<Session, 'saveSesion'>;
   private readonly resguardo: Pick<ResguardoPendientes, 'validarAlIngresar'>;
   private readonly f: Readonly<Platform>;

@@ -6,7 +6,7 @@ import type { FormField, HttpClient } from '../platform/http';
 import type { LocationFacility, Position } from '../platform/location';
 import type { Log } from '../platform/log';
 import { DBProvider } from '../providers/DBProvider';
-import type { ConnectionService } from '../servicios/ConnectionService';
+import type { SondaConexion } from './servidor/comunes';
 import { settings } from '../utilidades/configuracion';
 import { Session } from '../utilidades/Session';
 import { fechaHoraLocal, textoNumero } from '../utilidades/textos';
@@ -26,7 +26,7 @@ export const LIMITE_POSICION_MS = 30_000;
 
 export interface SendLocationAPIDeps {
   /** Asked before sending; a screen that made its own instance disposes of it. */
-  connectionService: Pick<ConnectionService, 'checkConnection'>;
+  connectionService: SondaConexion;
   /** Defaults to the app's session record in the installed secure store. */
   session?: Pick<Session, 'getSession'>;
   /** Defaults to the installed platform's location service. */
@@ -62,7 +62,7 @@ function texto(valor: number | undefined): string {
  * service sends it later.
  */
 export class SendLocationAPI {
-  private readonly connection: Pick<ConnectionService, 'checkConnection'>;
+  private readonly connection: SondaConexion;
   private _session: Pick<Session, 'getSession'> | undefined;
 
   private readonly f: Readonly<Platform>;

@@ -7,12 +7,13 @@
 import type { Platform } from '../platform';
 import { facilidades } from '../platform/facilidades';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import type { RegistroPendiente } from '../servicios/pendingData';
+import type { RegistroPendiente } from '../modelos/TiempoLogisticoModelo';
 import { settings } from '../utilidades/configuracion';
 import { direccion } from './servidor/direcciones';
 import { postForm } from './servidor/peticion';
 import type { RespuestaServidor } from './servidor/comunes';
 import { leerRespuesta } from './servidor/comunes';
+import { estadoReintentable } from './servidor/reintento';
 import { decodificarJson } from './servidor/respuesta';
 import { LIMITE_GENERAL_MS } from './servidor/tiempos';
 
@@ -30,15 +31,17 @@ export interface SendTiemposLogisticosDeps {
  * - "aceptado": status 200 with the server's own envelope (a JSON object with
  *   "code"). Whatever that "code" says the server has the record: it answers
  *   a repeated one the same way.
- * - "rechazado": the server answered with another status.
+ * - "rechazado": the server answered with a refusal of the record (a 4xx
+ *   other than 408 and 429).
  * - "ajeno": a 200 whose body is not the envelope (a Wi-Fi login page, a
- *   proxy's error, a body cut short): the record never reached the server.
+ *   proxy's error, a body cut short), a redirect, 408, 429 or a 5xx: the
+ *   server did not take the record, which waits to be sent again.
  * A post without any reply throws the client's failure.
  */
 export type ResultadoTiempo = 'aceptado' | 'rechazado' | 'ajeno';
 
 export function resultadoDe(response: HttpResponse): ResultadoTiempo {
-  if (response.status !== 200) return 'rechazado';
+  if (response.status !== 200) return estadoReintentable(response.status) ? 'ajeno' : 'rechazado';
   let cuerpo: unknown;
   try {
     cuerpo = decodificarJson(response);

@@ -3,7 +3,7 @@ import { esExito } from '../apis/servidor/Envelope';
 import { postForm } from '../apis/servidor/peticion';
 import { decodificarJson, tipoDeFallo } from '../apis/servidor/respuesta';
 import { textoDe } from '../apis/servidor/texto';
-import { LIMITE_SONDEO_MS, LIMITE_TRANSFERENCIA_MS } from '../apis/servidor/tiempos';
+import { LIMITE_SONDEO_MS } from '../apis/servidor/tiempos';
 import type { JsonValue } from '../modelos/conversion';
 import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
 import type { Platform } from '../platform';
@@ -14,6 +14,7 @@ import type { LocationFacility, Position } from '../platform/location';
 import type { Log } from '../platform/log';
 import type { NetworkPresence } from '../platform/network';
 import { DBProvider } from '../providers/DBProvider';
+import { BandejaSalida } from './bandeja/BandejaSalida';
 import { settings } from '../utilidades/configuracion';
 import { Notifier } from '../utilidades/Notifier';
 import { Session } from '../utilidades/Session';
@@ -156,6 +157,20 @@ export class LocationService extends Notifier {
     return this.deps.db ?? DBProvider.db;
   }
 
+  private _bandeja: BandejaSalida | undefined;
+
+  /** The outbox's pass over the kept fixes, sent under this service's software when they keep none. */
+  private get bandeja(): BandejaSalida {
+    this._bandeja ??= new BandejaSalida({
+      session: this.session,
+      http: this.deps.http,
+      log: this.deps.log,
+      mobileApiBase: this.deps.mobileApiBase,
+      fixes: { db: () => this.db, softwareId: () => textoDe(this._softwareId) },
+    });
+    return this._bandeja;
+  }
+
   /** The software id the stored fixes are sent with; absent before the first `startTracking`. */
   get softwareId(): string | undefined {
     return this._softwareId;
@@ -210,42 +225,7 @@ export class LocationService extends Notifier {
    * deleted. Fails only when the kept fixes cannot be read.
    */
   async sincronizarDatosPendientes(): Promise<void> {
-    const filas = await this.db.getGpsTracks();
-    for (const fila of filas) {
-      const id = fila.id;
-      if (id === null) continue;
-      const turno = this.db.enviosEnCurso.tomar('gpsTracking', String(id));
-      if (!turno) continue;
-      const contenido = fila.toJson();
-      let aceptada = false;
-      try {
-        const vigente = await this.db.pendienteVigente('gpsTracking', String(id), contenido);
-        if (!vigente) continue;
-        const campos: FormField[] = [
-          ['software_id', vigente.identidad?.softwareId ?? textoDe(this._softwareId)],
-          ['placa', fila.placa],
-          ['latitud', fila.latitud],
-          ['longitud', fila.longitud],
-          ['velocidad', fila.velocidad],
-          ['altitud', fila.altitud],
-          ['orientacion', fila.orientacion],
-          ['direccion', fila.direccion],
-          ['fecha', fila.fecha],
-        ];
-        const response = await postForm(this.url(), campos, LIMITE_TRANSFERENCIA_MS, {
-          http: this.f.http,
-        });
-        if (response.status === 200) {
-          await this.db.borrarEnviado('gpsTracking', id, contenido);
-          aceptada = true;
-          this.f.log.info(`Dato ${String(id)} sincronizado exitosamente`);
-        }
-      } catch (error) {
-        this.f.log.error(`${LOG_ERROR_SINCRONIZAR}${describir(error)}`);
-      } finally {
-        turno.terminar(aceptada);
-      }
-    }
+    await this.bandeja.drenarTipo('gpsTracking');
   }
 
   /**

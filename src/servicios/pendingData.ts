@@ -1,24 +1,19 @@
 /**
  * "pendingData": the logistic-time records the server has not taken yet. The
- * logistic-time senders append to it and every connectivity pass rewrites it
- * after posting; each of them reads the whole list, changes it and writes it
- * back, so two of them interleaving would lose an appended record or post one
- * twice. The key is reached only here, inside `conPendingData`, on the app's
- * one secure store, whose per-key lock makes the holders take turns.
+ * logistic-time senders append to it and the outbox takes out each record the
+ * server accepted; each of them reads the whole list, changes it and writes it
+ * back, so two of them interleaving would lose an appended record. The key is
+ * reached only here, inside `conPendingData`, on the app's one secure store,
+ * whose per-key lock makes the holders take turns. Nobody holds it across a
+ * post: the outbox copies the records out, posts them, and comes back for
+ * each accepted one, so an append never waits for the network.
  */
+import type { RegistroPendiente } from '../modelos/TiempoLogisticoModelo';
+import { CAMPOS_REGISTRO, claveRegistro, normalizado } from '../modelos/TiempoLogisticoModelo';
 import type { SecureStore } from '../platform/securestore';
 
-/** One logistic-time record as it waits in "pendingData" (and as it is posted). */
-export interface RegistroPendiente {
-  placa: string;
-  accion: string;
-  gps: string;
-  fecha: string;
-  software_id: string;
-}
-
-/** The members of a record, in the order the server expects them. */
-export const CAMPOS_REGISTRO = ['placa', 'accion', 'gps', 'fecha', 'software_id'] as const;
+export type { RegistroPendiente } from '../modelos/TiempoLogisticoModelo';
+export { CAMPOS_REGISTRO, claveRegistro, normalizado } from '../modelos/TiempoLogisticoModelo';
 
 /**
  * One element of the stored list. `registro` is null for an element that can
@@ -54,17 +49,11 @@ export interface PendingData {
   agregar(registro: RegistroPendiente): Promise<void>;
   /** Replaces the whole list. */
   reescribir(lista: readonly EntradaPendiente[]): Promise<void>;
-}
-
-/** A record with exactly its five members, in their order, whatever order they came in. */
-export function normalizado(registro: RegistroPendiente): RegistroPendiente {
-  return {
-    placa: registro.placa,
-    accion: registro.accion,
-    gps: registro.gps,
-    fecha: registro.fecha,
-    software_id: registro.software_id,
-  };
+  /**
+   * Takes out the first entry that is this very record (its five members
+   * alike), leaving everything else as it was found; false when none is.
+   */
+  quitar(registro: RegistroPendiente): Promise<boolean>;
 }
 
 function registroDe(valor: unknown): RegistroPendiente | null {
@@ -125,6 +114,20 @@ export function conPendingData<T>(
       async reescribir(lista) {
         comprobar();
         await store.write('pendingData', JSON.stringify(lista.map((e) => e.crudo)));
+      },
+      async quitar(registro) {
+        comprobar();
+        const stored = await store.read('pendingData');
+        if (stored === null) return false;
+        const lista = decodificar(stored);
+        const clave = claveRegistro(registro);
+        const i = lista.findIndex(
+          (e) => e.registro !== null && claveRegistro(e.registro) === clave,
+        );
+        if (i < 0) return false;
+        lista.splice(i, 1);
+        await store.write('pendingData', JSON.stringify(lista.map((e) => e.crudo)));
+        return true;
       },
     };
     enTurnoSincrono.add(store);

@@ -1,5 +1,5 @@
 /**
- * The app's shared watch also sends the kept movements and images when the
+ * The app's shared watch also sends the kept images and movements when the
  * server answers its probe: on real SQLite and a real local server, once per
  * row even beside another sender, each under the plate that recorded it.
  */
@@ -32,7 +32,7 @@ function vigilante(clock = new ManualClock()) {
 }
 
 describe('the watch with kept rows', () => {
-  it('sends movements then images at a reachable probe, deletes them and counts zero', async () => {
+  it('sends the images, then the movement they belong to, deletes them and counts zero', async () => {
     entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200, message: 'ok' });
     entorno.rutas['/api/file64'] = responder(200, { code: 200, message: 'ok' });
     await DBProvider.db.grabarMovimiento(
@@ -56,7 +56,7 @@ describe('the watch with kept rows', () => {
     clock.advance(30_000);
     await vi.waitFor(() => expect(watch.pendientes.total).toBe(0));
     const orden = entorno.server.requests.map((r) => r.url).filter((u) => u !== '/api/ping');
-    expect(orden).toEqual(['/api/sendDataRemesa', '/api/file64']);
+    expect(orden).toEqual(['/api/file64', '/api/sendDataRemesa']);
     const mov = new Map(formFields(peticionesA(entorno.server, '/api/sendDataRemesa')[0].body));
     expect([mov.get('placa'), mov.get('online')]).toEqual(['OTRA99', 'false']);
     expect(await filas('SELECT * FROM movimientos')).toHaveLength(0);

@@ -250,7 +250,7 @@ describe('construction and the periodic probe', () => {
   it('with records pending, the start-up attempt probes and sends them before any tick', async () => {
     await withPending([r1, r2]);
     make();
-    await expect.poll(() => store.writes.length).toBe(1);
+    await expect.poll(() => textNotices().length).toBe(1);
     expect(pings()).toBe(1);
     expect(stored()).toEqual([]);
     expect(textNotices()[0].text).toBe('2 datos pendientes TL enviados correctamente');
@@ -364,23 +364,47 @@ describe('one pass at a time with the appends', () => {
     };
   }
 
-  it('an append made while a pass is sending is kept, then sent once by the next pass', async () => {
+  it('an append made while a post hangs is written at once, then sent once by the next pass', async () => {
     const first = make();
     const second = make();
     await withPending([r1, r2]);
     const release = holdPosts();
 
     const pass = first.enviarDatosPendientes();
-    await expect.poll(() => posted().length).toBe(1); // r1 is on the wire
-    const append = agregarDatoPendiente(store, r3);
+    await expect.poll(() => posted().length).toBe(1); // r1 is on the wire, its reply held
+    // The milestone screen's append does not wait for the network.
+    await agregarDatoPendiente(store, r3);
+    expect(stored()).toEqual([r1, r2, r3]);
     const later = second.enviarDatosPendientes();
-    await settle();
-    expect(store.writes).toEqual([]); // the append waits for the pass
     release();
-    await Promise.all([pass, append, later]);
+    await Promise.all([pass, later]);
+    await first.enviarDatosPendientes();
 
-    expect(posted()).toEqual([r1, r2, r3]);
-    expect(store.writes.map((w) => JSON.parse(w.value))).toEqual([[], [r3], []]);
+    expect(posted()).toHaveLength(3);
+    expect(posted()).toEqual(expect.arrayContaining([r1, r2, r3]));
+    expect(stored()).toEqual([]);
+  });
+
+  it('each accepted record leaves at once: a restart mid-pass resends only the rest', async () => {
+    const held: ServerResponse[] = [];
+    answerPost = (n, res) => {
+      if (n === 1) held.push(res);
+      else replyJson(res, 200, { code: 200 });
+    };
+    const service = await serviceWith([r1, r2, r3]);
+    const pass = service.enviarDatosPendientes();
+    await expect.poll(() => held.length).toBe(1); // r2 is on the wire
+    // What a restart now would find: r1, accepted, is gone already.
+    expect(stored()).toEqual([r2, r3]);
+    service.dispose();
+    replyJson(held[0], 502, { code: 502 });
+    await pass;
+    expect(stored()).toEqual([r2, r3]);
+
+    // The next start sends what is left (its start-up attempt).
+    make();
+    await expect.poll(() => stored()).toEqual([]);
+    expect(posted()).toEqual([r1, r2, r2, r3]);
   });
 
   it('passes of several instances at once never post a record twice', async () => {
@@ -408,32 +432,30 @@ describe('dispose', () => {
     expect(await service.checkConnection()).toBe(false);
   });
 
-  it('during a held pass: the pass still writes back, and no accepted record stays', async () => {
-    await withPending([r1, r2, r3]);
+  it('during a held post: the accepted record still leaves, and nothing more is taken', async () => {
     const held: ServerResponse[] = [];
     answerPost = (n, res) => {
       if (n === 0) held.push(res);
-      else if (n === 1) replyJson(res, 500, { code: 500 });
       else replyJson(res, 200, { code: 200 });
     };
-    const service = make();
+    const service = await serviceWith([r1, r2, r3]);
     const pass = service.enviarDatosPendientes();
     await expect.poll(() => held.length).toBe(1); // the server has r1 and holds its reply
     service.dispose();
     replyJson(held[0], 200, { status: 'success', code: 200 });
     await pass;
 
-    // r1 and r3 were accepted and leave; r2, refused, stays for a later instance.
-    expect(posted()).toEqual([r1, r2, r3]);
-    expect(stored()).toEqual([r2]);
-    expect(textNotices()[0].text).toBe('2 datos pendientes TL enviados correctamente');
+    // r1 was accepted and leaves; r2 and r3 wait for a live instance.
+    expect(posted()).toEqual([r1]);
+    expect(stored()).toEqual([r2, r3]);
+    expect(textNotices()[0].text).toBe('1 datos pendientes TL enviados correctamente');
     // Nothing after the pass: the timer and the channel are gone.
     clock.advance(60_000);
     await settle();
-    expect(posted()).toHaveLength(3);
+    expect(posted()).toHaveLength(1);
   });
 
-  it('drops a pass still waiting for another to finish, and starts none later', async () => {
+  it('a disposed instance starts no pass, and a running one is not doubled', async () => {
     const first = make();
     const second = make();
     await new Promise((resolve) => setImmediate(resolve));
@@ -445,14 +467,13 @@ describe('dispose', () => {
     };
     const running = first.enviarDatosPendientes();
     await expect.poll(() => soltar !== undefined).toBe(true);
-    const waiting = second.enviarDatosPendientes();
     second.dispose();
+    const waiting = second.enviarDatosPendientes();
     soltar!();
     await Promise.all([running, waiting]);
     await second.enviarDatosPendientes();
 
     expect(posted()).toEqual([r1, r2]);
     expect(stored()).toEqual([]);
-    expect(store.writes).toHaveLength(1);
   });
 });

@@ -9,7 +9,6 @@ import type { HttpClient, HttpResponse } from '../../platform/http';
 import { HttpFailure } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { DBProvider } from '../../providers/DBProvider';
-import type { ConnectionService } from '../../servicios/ConnectionService';
 import type { Session } from '../../utilidades/Session';
 import { sinConexion } from './Envelope';
 import { NotJsonError, decodificarJson, textoDeRespuesta } from './respuesta';
@@ -21,8 +20,13 @@ export type RespuestaServidor = Record<string, unknown>;
 /** What the request classes need of the session: the stored driver record. */
 export type LectorSesion = Pick<Session, 'getSession'>;
 
-/** The part of `ConnectionService` the request classes ask before sending. */
-export type SondaConexion = Pick<ConnectionService, 'checkConnection'>;
+/**
+ * What the request classes ask before sending: whether the server answers
+ * its probe now (the app's connectivity watch, or a probe of their own).
+ */
+export interface SondaConexion {
+  checkConnection(): Promise<boolean>;
+}
 
 /**
  * The reply body decoded as a JSON object. A body that decodes to anything

@@ -15,6 +15,7 @@ export {
   resultadoError,
   resultadoSinConexionMasivo,
 } from './listas';
+export { estadoReintentable } from './reintento';
 export { textoDe } from './texto';
 export {
   LIMITE_FORMULARIO_MS,

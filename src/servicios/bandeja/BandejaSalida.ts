@@ -1,0 +1,223 @@
+/**
+ * The outbox: every record the phone keeps for the server, whatever its
+ * store, and the one uploader that drains it. The downloads, the
+ * connectivity watch, the device summary and GPS tracking all send kept
+ * records through here, so each kind follows one order, one turn per record
+ * and one rule for what a reply makes of it:
+ *
+ * - images, then movements (each after its shipment's images), then fixes,
+ *   then logistic times (a closing's time after its closing);
+ * - a record is copied out, posted with no lock held, and removed as soon as
+ *   its own acceptance arrives;
+ * - no reply, a redirect, 408, 429 or a 5xx keeps it for later.
+ */
+import type { LectorSesion, SondaConexion } from '../../apis/servidor';
+import { textoDe } from '../../apis/servidor';
+import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
+import { SendImageApi64 } from '../../apis/SendImageApi64';
+import { SendTiemposLogisticosAPI } from '../../apis/SendTiemposLogisticosAPI';
+import type { Platform } from '../../platform';
+import { facilidades } from '../../platform/facilidades';
+import type { HttpClient } from '../../platform/http';
+import type { Log } from '../../platform/log';
+import type { SecureStore } from '../../platform/securestore';
+import { DBProvider } from '../../providers/DBProvider';
+import { settings } from '../../utilidades/configuracion';
+import { Session } from '../../utilidades/Session';
+import { textoDeError } from '../../utilidades/textos';
+import type { AlmacenFixes } from './fixesGuardados';
+import { FixesGuardados } from './fixesGuardados';
+import { SondaServidor } from '../SondaServidor';
+import { ImagenesGuardadas } from './imagenesGuardadas';
+import { MovimientosGuardados } from './movimientosGuardados';
+import { TiemposGuardados } from './tiemposGuardados';
+import type { ClaseGuardada, ContextoPasada, Intento, TipoGuardado } from './tipos';
+import { ORDEN_GUARDADOS, nuevaPasada } from './tipos';
+
+export type { Desenlace, Intento, TipoGuardado } from './tipos';
+export { ORDEN_GUARDADOS } from './tipos';
+
+/** What one pass did, per kind. */
+export interface ResultadoPasada {
+  /** Records the server accepted. */
+  aceptados: Record<TipoGuardado, number>;
+  /** A post ended without a reply: the records not yet tried wait for the next pass. */
+  interrumpida: boolean;
+}
+
+export interface OpcionesPasada {
+  /** The kinds to send, taken in the outbox's order whatever order they come in; all when absent. */
+  tipos?: readonly TipoGuardado[];
+  /** Asked before each record: false ends the pass (its owner is gone). */
+  seguir?: () => boolean;
+  /** Hears each record's outcome as it comes. */
+  alIntentar?: (tipo: TipoGuardado, intento: Intento) => void;
+}
+
+export interface BandejaSalidaDeps {
+  /** Asked by the movement and image requests before each post; a probe of its own when absent. */
+  conexion?: SondaConexion;
+  /** The signed-in driver, for records kept before rows carried who recorded them. */
+  session?: LectorSesion;
+  /** Defaults to `DBProvider.db`. */
+  db?: DBProvider;
+  http?: HttpClient;
+  secureStore?: SecureStore;
+  log?: Log;
+  /** The mobile base; read from the settings at each request when absent. */
+  mobileApiBase?: string;
+  /**
+   * GPS tracking's own view of the fixes: its store and the software of kept
+   * fixes that carry none (the session's when absent).
+   */
+  fixes?: { db?: () => AlmacenFixes; softwareId?: () => string };
+}
+
+export class BandejaSalida {
+  readonly imagenes: ImagenesGuardadas;
+  readonly movimientos: MovimientosGuardados;
+  readonly fixes: FixesGuardados;
+  readonly tiempos: TiemposGuardados;
+  private readonly f: Readonly<Platform>;
+
+  constructor(private readonly deps: BandejaSalidaDeps) {
+    this.f = facilidades({ http: deps.http, secureStore: deps.secureStore, log: deps.log });
+    let propia: Session | undefined;
+    // The session is read on the store this outbox was given, when it is first needed.
+    const session: LectorSesion = deps.session ?? {
+      getSession: () => (propia ??= new Session(this.f.secureStore)).getSession(),
+    };
+    const db = () => deps.db ?? DBProvider.db;
+    const http = deps.http;
+    const requestDeps = { http, db: deps.db, log: deps.log };
+    const conexion = deps.conexion ?? new SondaServidor(() => this.f.http, deps.mobileApiBase);
+    const log = () => this.f.log;
+    this.imagenes = new ImagenesGuardadas(
+      new SendImageApi64(conexion, { ...requestDeps, session }),
+      db,
+      log,
+    );
+    this.movimientos = new MovimientosGuardados(
+      new SaveNovedadAPI(conexion, session, requestDeps),
+      this.imagenes,
+      session,
+      db,
+      log,
+    );
+    this.fixes = new FixesGuardados({
+      db: deps.fixes?.db ?? db,
+      http: () => this.f.http,
+      log: () => this.f.log,
+      base: () => this.base(),
+      softwareId:
+        deps.fixes?.softwareId ?? (async () => textoDe((await session.getSession())?.softwareId)),
+    });
+    this.tiempos = new TiemposGuardados({
+      store: () => this.f.secureStore,
+      api: new SendTiemposLogisticosAPI({ http, mobileApiBase: deps.mobileApiBase }),
+      log: () => this.f.log,
+      cierresGuardados: () => this.cierresGuardados(),
+    });
+  }
+
+  /**
+   * One pass over the kinds asked for, in the outbox's order. A kind whose
+   * records cannot be read is logged and skipped; a post without a reply
+   * ends the pass, except where the kind goes on with its next record.
+   */
+  async drenar(opciones: OpcionesPasada = {}): Promise<ResultadoPasada> {
+    const resultado: ResultadoPasada = {
+      aceptados: { imagenes: 0, movimientos: 0, gpsTracking: 0, pendingData: 0 },
+      interrumpida: false,
+    };
+    const tipos = ORDEN_GUARDADOS.filter((t) => !opciones.tipos || opciones.tipos.includes(t));
+    const pasada = nuevaPasada();
+    for (const tipo of tipos) {
+      try {
+        await this.pasadaDe(tipo, opciones, resultado, pasada);
+      } catch (error) {
+        this.f.log.error(`Error al leer los pendientes (${tipo}): ${textoDeError(error)}`);
+      }
+      if (resultado.interrumpida) break;
+    }
+    return resultado;
+  }
+
+  /**
+   * One pass over one kind. Fails when its records cannot be read (GPS
+   * tracking wants to know).
+   */
+  async drenarTipo(tipo: TipoGuardado, opciones: OpcionesPasada = {}): Promise<ResultadoPasada> {
+    const resultado: ResultadoPasada = {
+      aceptados: { imagenes: 0, movimientos: 0, gpsTracking: 0, pendingData: 0 },
+      interrumpida: false,
+    };
+    await this.pasadaDe(tipo, opciones, resultado, nuevaPasada());
+    return resultado;
+  }
+
+  /**
+   * Starts every kept movement's send (its images first) without waiting for
+   * any reply; resolves once they are started. Before a download: the list
+   * it asks for next learns of them through the store's registry of reports.
+   */
+  async empezarMovimientos(): Promise<void> {
+    const filas = await this.movimientos.leer();
+    for (const fila of filas) {
+      this.movimientos.enviar(fila).catch((error: unknown) => {
+        this.f.log.error(
+          `Error al reenviar el ${this.movimientos.nombre(fila)}: ${textoDeError(error)}`,
+        );
+      });
+    }
+  }
+
+  private async pasadaDe(
+    tipo: TipoGuardado,
+    opciones: OpcionesPasada,
+    resultado: ResultadoPasada,
+    pasada: ContextoPasada,
+  ): Promise<void> {
+    const clase = this.clase(tipo) as ClaseGuardada<unknown>;
+    for (const registro of await clase.leer()) {
+      if (opciones.seguir && !opciones.seguir()) return;
+      let intento: Intento;
+      try {
+        intento = await clase.enviar(registro, pasada);
+      } catch (error) {
+        clase.registrarFallo(registro, error);
+        if (clase.sigueTrasFallo) continue;
+        resultado.interrumpida = true;
+        return;
+      }
+      if (intento.desenlace === 'aceptado') resultado.aceptados[tipo] += 1;
+      opciones.alIntentar?.(tipo, intento);
+    }
+  }
+
+  clase(tipo: TipoGuardado): ClaseGuardada<unknown> {
+    switch (tipo) {
+      case 'imagenes':
+        return this.imagenes as ClaseGuardada<unknown>;
+      case 'movimientos':
+        return this.movimientos as ClaseGuardada<unknown>;
+      case 'gpsTracking':
+        return this.fixes as ClaseGuardada<unknown>;
+      case 'pendingData':
+        return this.tiempos as ClaseGuardada<unknown>;
+    }
+  }
+
+  /** The times of the closings kept now. */
+  private async cierresGuardados(): Promise<ReadonlySet<string>> {
+    const fechas = new Set<string>();
+    for (const fila of await this.movimientos.leer()) {
+      if (typeof fila.fechaCumplido === 'string') fechas.add(fila.fechaCumplido);
+    }
+    return fechas;
+  }
+
+  private base(): string {
+    return this.deps.mobileApiBase ?? settings().mobileApiBase;
+  }
+}

@@ -300,15 +300,26 @@ export class SaveNovedadAPI {
    * resolves; the caller must not delete it again. Nothing is posted while
    * another sender is posting the same row, nor once it is gone. A row that
    * lacks a field it cannot be sent without fails with a TypeError.
+   * `alArrancar` hears the moment the post is started (or known not to be
+   * needed), before its reply.
    */
-  async enviarMovimientoGuardado(fila: SqlRow, placa: string): Promise<ResultadoEnvioGuardado> {
+  async enviarMovimientoGuardado(
+    fila: SqlRow,
+    placa: string,
+    alArrancar?: () => void,
+  ): Promise<ResultadoEnvioGuardado> {
     const movimiento = movimientoDeFila(fila);
     if (!movimiento) {
       throw new TypeError(
         `Movimiento pendiente incompleto, no se envía: ${textoDe(textoDeColumna(fila.uniqueid))}`,
       );
     }
-    const inicio = await this.arrancarEnvioGuardado(movimiento, placa);
+    let inicio: Arranque;
+    try {
+      inicio = await this.arrancarEnvioGuardado(movimiento, placa);
+    } finally {
+      alArrancar?.();
+    }
     if (inicio.estado !== 'enviando') return { estado: inicio.estado };
     return { estado: 'enviado', respuesta: await inicio.fin };
   }

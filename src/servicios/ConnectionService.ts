@@ -95,8 +95,9 @@ export class ConnectionService extends Notifier {
 
     this.onEstado((conectado) => {
       if (!conectado) return;
-      void this.enviarDatosPendientes();
-      if (this.conGuardados) void this.enviarGuardados();
+      // The shared watch sends the closings before the logistic times that follow them.
+      if (this.conGuardados) void this.enviarGuardados().then(() => this.enviarDatosPendientes());
+      else void this.enviarDatosPendientes();
     });
     void this._checkAndSendPendingData();
     void this.startConnectionCheck();

@@ -5,12 +5,11 @@
  * screen.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
-import { SendImageApi64 } from '../../src/apis/SendImageApi64';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import { UsuarioModelo } from '../../src/modelos/UsuarioModelo';
 import { DBProvider } from '../../src/providers/DBProvider';
 import { ResumenState, celda } from '../../src/paginas/Resumen/ResumenState';
+import { BandejaSalida } from '../../src/servicios/bandeja/BandejaSalida';
 import { ToastService } from '../../src/servicios/ToastService';
 import type { CardNotice } from '../../src/servicios/ToastService';
 import { Navegador } from '../../src/utilidades/Navegador';
@@ -54,8 +53,7 @@ function pantalla(): Pantalla {
     toast,
     usuarios: { data: UsuarioModelo.fromJson(SESION_URBANO) },
     locationService: { startTracking: async () => {} },
-    novedades: new SaveNovedadAPI(entorno.conexion),
-    imagenes: new SendImageApi64(entorno.conexion),
+    bandeja: new BandejaSalida({ conexion: entorno.conexion }),
     clock,
   });
   return { estado, clock, avisos: () => vistos, navegador };

@@ -466,13 +466,83 @@ describe('logistic times', () => {
     expect(campos(tiempos()[0])).toContainEqual(['gps', '0']);
   });
 
-  it('a refusal is an error and is not kept', async () => {
-    entorno.rutas['/api/sendTiemposLogisticos'] = responder(500, { code: 200 });
+  it.each<[number, boolean]>([
+    [500, true],
+    [502, true],
+    [503, true],
+    [408, true],
+    [429, true],
+    [302, true],
+    [400, false],
+    [404, false],
+    [422, false],
+  ])('a reply with status %i keeps the record for the watch: %s', async (status, guardado) => {
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(status, { code: status });
     const detalle = await preparado();
     await detalle.estado._botonLlegadaSitioEntrega();
-    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
-    expect(await entorno.plataforma.secureStore.read('pendingData')).toBeNull();
+    const pendiente = await entorno.plataforma.secureStore.read('pendingData');
+    if (guardado) {
+      // The server did not take it: it waits, and the driver is told so.
+      expect(avisos(detalle.toast)).toEqual([
+        ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+      ]);
+      expect(JSON.parse(pendiente ?? 'null')).toEqual([
+        { placa: 'ABC123', accion: '13', gps: POSICION, fecha: FECHA, software_id: '2' },
+      ]);
+    } else {
+      // A refusal of the record itself: an error, and nothing kept.
+      expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+      expect(pendiente).toBeNull();
+    }
   });
+
+  it.each<[string, Handler]>([
+    ['kept offline', responder(200, { code: 200 })],
+    ['refused and kept', responder(200, { code: 500, message: 'no' })],
+  ])(
+    'a closing %s keeps its logistic time at its own time, sent once after the closing',
+    async (caso, respuesta) => {
+      if (caso === 'kept offline') entorno.pingStatus = 503;
+      entorno.rutas['/api/sendDataRemesa'] = respuesta;
+      entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+      const detalle = await preparado();
+      detalle.estado.cambiarNovedad('1');
+      await detalle.estado._botonSubmit();
+
+      await esperar(async () => (await movimientos()).length === 1);
+      const pendiente = async () =>
+        JSON.parse((await entorno.plataforma.secureStore.read('pendingData')) ?? 'null') as
+          Record<string, string>[] | null;
+      await esperar(async () => (await pendiente()) !== null);
+      expect(await pendiente()).toEqual([
+        { placa: 'ABC123', accion: '17', gps: POSICION, fecha: FECHA, software_id: '2' },
+      ]);
+      expect(tiempos()).toEqual([]);
+
+      // While the closing itself is still kept, its time waits behind it.
+      entorno.pingStatus = 200;
+      entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 500, message: 'no' });
+      await entorno.conexion.enviarDatosPendientes();
+      expect(tiempos()).toEqual([]);
+
+      // The closing goes, then its time, once.
+      entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+      const bandeja = entorno.conexion.bandeja;
+      await bandeja.drenar();
+      await bandeja.drenar();
+      expect(await movimientos()).toEqual([]);
+      expect(tiempos().map(campos)).toEqual([
+        [
+          ['placa', 'ABC123'],
+          ['accion', '17'],
+          ['gps', POSICION],
+          ['fecha', FECHA],
+          ['software_id', '2'],
+        ],
+      ]);
+      expect(await pendiente()).toEqual([]);
+    },
+  );
 
   /** Each way the detail posts a logistic time, with the server taking the task's close. */
   const registros: [string, string, (d: Detalle) => Promise<void>][] = [

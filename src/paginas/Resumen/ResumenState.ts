@@ -9,10 +9,7 @@
  * sender (another summary, a download, the connectivity watch) off a row
  * this screen is posting.
  */
-import type { ResultadoEnvioGuardado, SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
-import type { SendImageApi64 } from '../../apis/SendImageApi64';
 import { direccion } from '../../apis/servidor/direcciones';
-import { esExito } from '../../apis/servidor/Envelope';
 import { get } from '../../apis/servidor/peticion';
 import { LIMITE_SONDEO_RAPIDO_MS } from '../../apis/servidor/tiempos';
 import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
@@ -27,6 +24,9 @@ import {
   SQL_IMAGENES_PENDIENTES,
   SQL_MOVIMIENTOS_PENDIENTES,
 } from '../../providers/DBProvider';
+import type { BandejaSalida, Intento } from '../../servicios/bandeja/BandejaSalida';
+import type { ContextoPasada } from '../../servicios/bandeja/tipos';
+import { nuevaPasada } from '../../servicios/bandeja/tipos';
 import type { ToastService } from '../../servicios/ToastService';
 import { settings } from '../../utilidades/configuracion';
 import type { AppNavigator } from '../../utilidades/Navegador';
@@ -72,8 +72,8 @@ export interface ResumenDeps {
   toast: Pick<ToastService, 'showToast'>;
   usuarios: { readonly data: UsuarioModelo | null };
   locationService: { startTracking(): Promise<void> };
-  novedades: Pick<SaveNovedadAPI, 'enviarMovimientoGuardado'>;
-  imagenes: Pick<SendImageApi64, 'enviarImagenGuardada'>;
+  /** The outbox: its images and movements, sent here one record at a time. */
+  bandeja: Pick<BandejaSalida, 'imagenes' | 'movimientos'>;
   /** Defaults to `DBProvider.db`. */
   db?: AlmacenResumen;
   http?: HttpClient;
@@ -213,6 +213,9 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       const conectado = await this._checkInternetConnection();
       if (this.cerrado) return;
       const database = await this.database();
+      // One cycle is one pass of the outbox: an image it tried is not tried
+      // again by the movement it belongs to.
+      const pasada = nuevaPasada();
       const movimientos = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
       const imagenes = await database.query(SQL_IMAGENES_PENDIENTES);
       if (this.cerrado) return;
@@ -227,12 +230,12 @@ export class ResumenState extends Notifier implements EstadoPantalla {
         this.f.log.info(
           `Imagen pendiente ${celda(fila, 'id')} de la remesa ${celda(fila, 'remesa')}`,
         );
-        if (conectado && this._cantidadImagenes > 0) await this._syncImagenes(fila);
+        if (conectado && this._cantidadImagenes > 0) await this._syncImagenes(fila, pasada);
       }
       for (const fila of movimientos) {
         if (this.cerrado) return;
         this.f.log.info(`Movimiento pendiente ${celda(fila, 'uniqueid')}`);
-        if (conectado && this._cantidadMovimientos > 0) await this._syncMovimientos(fila);
+        if (conectado && this._cantidadMovimientos > 0) await this._syncMovimientos(fila, pasada);
       }
     } catch (error) {
       if (!this.cerrado) this.f.log.error(`Error al leer los pendientes: ${textoDeError(error)}`);
@@ -240,29 +243,28 @@ export class ResumenState extends Notifier implements EstadoPantalla {
   }
 
   /** Sends one kept image, unless the server is gone or another record of this screen travels. */
-  async _syncImagenes(fila: SqlRow): Promise<void> {
+  async _syncImagenes(fila: SqlRow, pasada: ContextoPasada = nuevaPasada()): Promise<void> {
     if (!(await this._checkInternetConnection()) || this.cerrado) return;
     if (this._sincronizando) return;
     await this.enviarUno(
       'Imagen',
-      () => this.deps.imagenes.enviarImagenGuardada(fila),
+      () => this.deps.bandeja.imagenes.enviar(fila, pasada),
       () => {
         this._cantidadImagenes = Math.max(0, this._cantidadImagenes - 1);
       },
     );
   }
 
-  /** Sends one kept movement as a late send ("online" "false"). */
-  async _syncMovimientos(fila: SqlRow): Promise<void> {
+  /** Sends one kept movement as a late send ("online" "false"), after its shipment's images. */
+  async _syncMovimientos(fila: SqlRow, pasada: ContextoPasada = nuevaPasada()): Promise<void> {
     if (!(await this._checkInternetConnection())) {
       this.setSincronizando(false);
       return;
     }
     if (this._sincronizando || this.cerrado) return;
-    const placa = this.placa();
     await this.enviarUno(
       'Novedad',
-      () => this.deps.novedades.enviarMovimientoGuardado(fila, placa),
+      () => this.deps.bandeja.movimientos.enviar(fila, pasada),
       () => {
         this._cantidadMovimientos = Math.max(0, this._cantidadMovimientos - 1);
       },
@@ -276,7 +278,7 @@ export class ResumenState extends Notifier implements EstadoPantalla {
    */
   private async enviarUno(
     que: 'Imagen' | 'Novedad',
-    enviar: () => Promise<ResultadoEnvioGuardado>,
+    enviar: () => Promise<Intento>,
     alAceptar: () => void,
   ): Promise<void> {
     this.setSincronizando(true);
@@ -286,7 +288,7 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       } catch {
         return; // the screen closed during the pause: nothing was sent
       }
-      let resultado: ResultadoEnvioGuardado;
+      let resultado: Intento;
       try {
         resultado = await enviar();
       } catch (error) {
@@ -295,10 +297,10 @@ export class ResumenState extends Notifier implements EstadoPantalla {
         this.aviso('red', 'error', 'Error!', 'Datos no procesados', 5);
         return;
       }
-      if (resultado.estado !== 'enviado' || resultado.respuesta === undefined) return;
       const { respuesta } = resultado;
+      if (respuesta === undefined) return;
       const mensaje = typeof respuesta.message === 'string' ? respuesta.message : '';
-      if (esExito(respuesta)) {
+      if (resultado.desenlace === 'aceptado') {
         alAceptar();
         this.aviso(VERDE_700, 'check', `${que} grabada`, mensaje, 5);
       } else {
@@ -320,11 +322,6 @@ export class ResumenState extends Notifier implements EstadoPantalla {
   // Notices outlive the screen: a send that ends after it closed is still told.
   private aviso(color: string, icon: string, title: string, message: string, seconds: number) {
     void this.deps.toast.showToast({ color, icon, title, message, seconds });
-  }
-
-  private placa(): string {
-    const placa = this.deps.usuarios.data?.placa;
-    return placa === null || placa === undefined ? 'null' : String(placa);
   }
 
   private setSincronizando(valor: boolean): void {

@@ -66,6 +66,8 @@ export interface BandejaSalidaDeps {
   log?: Log;
   /** The mobile base; read from the settings at each request when absent. */
   mobileApiBase?: string;
+  /** Time limit of each movement and image post (300 seconds unless a test shortens it). */
+  limiteMs?: number;
   /**
    * GPS tracking's own view of the fixes: its store and the software of kept
    * fixes that carry none (the session's when absent).
@@ -89,7 +91,7 @@ export class BandejaSalida {
     };
     const db = () => deps.db ?? DBProvider.db;
     const http = deps.http;
-    const requestDeps = { http, db: deps.db, log: deps.log };
+    const requestDeps = { http, db: deps.db, log: deps.log, limiteMs: deps.limiteMs };
     const conexion = deps.conexion ?? new SondaServidor(() => this.f.http, deps.mobileApiBase);
     const log = () => this.f.log;
     this.imagenes = new ImagenesGuardadas(
@@ -158,18 +160,20 @@ export class BandejaSalida {
 
   /**
    * Starts every kept movement's send (its images first) without waiting for
-   * any reply; resolves once they are started. Before a download: the list
+   * any reply; resolves once each is under way. Before a download: the list
    * it asks for next learns of them through the store's registry of reports.
    */
   async empezarMovimientos(): Promise<void> {
     const filas = await this.movimientos.leer();
-    for (const fila of filas) {
-      this.movimientos.enviar(fila).catch((error: unknown) => {
-        this.f.log.error(
-          `Error al reenviar el ${this.movimientos.nombre(fila)}: ${textoDeError(error)}`,
-        );
-      });
-    }
+    const arranques = filas.map(
+      (fila) =>
+        new Promise<void>((arrancado) => {
+          this.movimientos.enviar(fila, undefined, arrancado).catch((error: unknown) => {
+            this.movimientos.registrarFallo(fila, error);
+          });
+        }),
+    );
+    await Promise.all(arranques);
   }
 
   private async pasadaDe(

@@ -32,19 +32,34 @@ export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
     return database ? database.query(SQL_MOVIMIENTOS_PENDIENTES) : [];
   }
 
-  async enviar(fila: SqlRow, pasada?: ContextoPasada): Promise<Intento> {
-    if (typeof fila.remesa === 'string' || typeof fila.remesa === 'number') {
-      // A failure without a reply here ends the send: the closing stays kept
-      // behind its evidence.
-      for (const imagen of await this.imagenes.deRemesa(String(fila.remesa))) {
-        await this.imagenes.enviarOEsperar(imagen, pasada);
+  /**
+   * `alArrancar` hears the moment this send is under way: its first image's
+   * post, or the movement's own, started (or known not to be needed).
+   */
+  async enviar(fila: SqlRow, pasada?: ContextoPasada, alArrancar?: () => void): Promise<Intento> {
+    let avisar = alArrancar;
+    const arrancado = () => {
+      avisar?.();
+      avisar = undefined;
+    };
+    try {
+      if (typeof fila.remesa === 'string' || typeof fila.remesa === 'number') {
+        // A failure without a reply here ends the send: the closing stays kept
+        // behind its evidence.
+        for (const imagen of await this.imagenes.deRemesa(String(fila.remesa))) {
+          const envio = this.imagenes.enviarOEsperar(imagen, pasada);
+          arrancado();
+          await envio;
+        }
       }
+      const placa = textoDe((await this.session.getSession())?.placa);
+      const resultado = await this.api.enviarMovimientoGuardado(fila, placa, arrancado);
+      if (resultado.estado !== 'enviado') return { desenlace: resultado.estado };
+      const { respuesta } = resultado;
+      return { desenlace: esExito(respuesta) ? 'aceptado' : 'guardado', respuesta };
+    } finally {
+      arrancado();
     }
-    const placa = textoDe((await this.session.getSession())?.placa);
-    const resultado = await this.api.enviarMovimientoGuardado(fila, placa);
-    if (resultado.estado !== 'enviado') return { desenlace: resultado.estado };
-    const { respuesta } = resultado;
-    return { desenlace: esExito(respuesta) ? 'aceptado' : 'guardado', respuesta };
   }
 
   nombre(fila: SqlRow): string {
@@ -52,6 +67,8 @@ export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
   }
 
   registrarFallo(fila: SqlRow, error: unknown): void {
-    this.log().error(`Error al reenviar el ${this.nombre(fila)}: ${textoDeError(error)}`);
+    // A row missing what it cannot be sent without says so itself; it stays for someone to look at.
+    if (error instanceof TypeError) this.log().error(error.message);
+    else this.log().error(`Error al reenviar el ${this.nombre(fila)}: ${textoDeError(error)}`);
   }
 }

@@ -36,6 +36,8 @@ export interface FuenteCierre {
   alPulsar(): void;
   /** A record accepted by the server: its logistic time. */
   alAceptar(): void;
+  /** A record kept on the phone to be sent later: its logistic time waits with it, at its time. */
+  alGuardar?(fecha: string): void;
   /** A record sent or kept: the screen moves on. */
   alTerminar(): void;
 }
@@ -134,6 +136,7 @@ export class CierreNovedad {
     });
     if (resultado === 'ocupado' || resultado === 'fallo') return;
     if (resultado === 'aceptado') fuente.alAceptar();
+    else if (this._fechaCierre !== undefined) fuente.alGuardar?.(this._fechaCierre);
     fuente.alTerminar();
   }
 

@@ -26,9 +26,9 @@ export class TiempoLogistico {
   constructor(private readonly deps: TiempoLogisticoDeps) {}
 
   /**
-   * One record, posted now. A refusal is an error and is not kept; a post
-   * without a reply, or a reply that is not the server's, waits in
-   * "pendingData".
+   * One record, posted now. A refusal (a 4xx) is an error and is not kept; a
+   * post without a reply, a reply that is not the server's, a redirect, 408,
+   * 429 or a 5xx waits in "pendingData".
    */
   async enviar(placa: string, accion: number, gps: string, softwareId: string): Promise<void> {
     const registro: RegistroPendiente = {
@@ -53,6 +53,27 @@ export class TiempoLogistico {
       await this.guardar(registro);
     } else {
       avisoError(this.deps.toast, MENSAJE_NO_PROCESADOS, 'error', 5);
+    }
+  }
+
+  /**
+   * One record kept at once, without a post: the logistic time of a closing
+   * the phone kept for later. It carries the closing's time and goes to the
+   * server after that closing. The closing's own notice is what the driver
+   * sees; a record the store did not keep is only logged.
+   */
+  async guardarParaDespues(
+    placa: string,
+    accion: number,
+    gps: string,
+    softwareId: string,
+    fecha: string,
+  ): Promise<void> {
+    const registro = { placa, accion: String(accion), gps, fecha, software_id: softwareId };
+    try {
+      await agregarDatoPendiente(this.deps.store(), registro);
+    } catch (error) {
+      this.deps.log().error(`No se pudo guardar el tiempo logístico ${registro.accion}`, error);
     }
   }
 

@@ -97,6 +97,14 @@ export class DetalleTareaUrbanoState extends Notifier {
       abierta: () => this.abierta,
       enviarPosicion: () => void this._sendLocationUser(),
       tiempoCierre: () => void this._enviarTiemposLogisticos(this.placa, ACCION_TAREA_CERRADA),
+      tiempoCierreGuardado: (fecha) =>
+        void this.tiempos.guardarParaDespues(
+          this.placa,
+          ACCION_TAREA_CERRADA,
+          this.posicion,
+          textoDe(this.usuario?.softwareId),
+          fecha,
+        ),
     }));
   }
 

@@ -60,6 +60,7 @@ export interface PantallaDetalle {
   abierta: () => boolean;
   enviarPosicion: () => void;
   tiempoCierre: () => void;
+  tiempoCierreGuardado: (fecha: string) => void;
 }
 
 export interface PiezasDetalle {
@@ -142,6 +143,7 @@ export function componerPiezas(
       evidenciaFaltante: () => primeraFaltante(deps.tarea, evidencia.marcas),
       alPulsar: p.enviarPosicion,
       alAceptar: p.tiempoCierre,
+      alGuardar: p.tiempoCierreGuardado,
       // The new list reads the table again: a task sent or kept for later is gone from it.
       alTerminar: () => deps.navegador.push('ListadoUrbanoTareasPage'),
     },

@@ -34,6 +34,88 @@ export type ReceivedKind = (typeof RECEIVED_KINDS)[number];
 
 export type ReceivedRecord = Record<string, unknown> & { id: number; at: string };
 
+/**
+ * What makes a kept record one and the same record, for the kinds the phone
+ * keeps and sends again until it hears an acceptance. A browser also repeats a
+ * POST by itself when a kept-alive connection closes without a reply, so the
+ * store, not the phone, is what makes such a record arrive once. Movements
+ * have their own rule (`recordMovement`).
+ *
+ * The parts are read from the record as it was received and tidied the way
+ * the routes check them (plates in any case, surrounding blanks), so that the
+ * routes and the migration of older files find the same key.
+ */
+const IDENTITIES: Partial<Record<ReceivedKind, (record: Record<string, unknown>) => string[]>> = {
+  // The same picture of the same shipment and kind, whichever route brought
+  // it (multipart at once, base64 from the device summary) and under any name.
+  imagenes: (record) => [text(record.remesa), text(record.tipo), text(record.sha256)],
+  tiempos: (record) => [plate(record.placa), wholeNumber(record.accion), text(record.fecha)],
+  panico: (record) => [plate(record.placa), text(record.fecha)],
+  ubicaciones: (record) => [plate(record.placa), text(record.fecha)],
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function plate(value: unknown): string {
+  return text(value).toUpperCase();
+}
+
+function wholeNumber(value: unknown): string {
+  const digits = text(value);
+  return /^-?\d{1,15}$/.test(digits) ? String(Number(digits)) : '';
+}
+
+/** The record's identity key, or undefined for a kind without one or a record missing a part. */
+export function identityKey(
+  kind: ReceivedKind,
+  record: Record<string, unknown>,
+): string | undefined {
+  const parts = IDENTITIES[kind]?.(record);
+  if (!parts || parts.some((part) => part === '')) return undefined;
+  return `${kind}:${parts.join('|')}`;
+}
+
+/** The fields `storedRows` gives of each kind: what tells one record from another. */
+export const ROW_FIELDS = {
+  movimientos: ['remesa', 'novedad', 'placa', 'fecha'],
+  imagenes: ['remesa', 'tipo', 'sha256', 'endpoint', 'size'],
+  tiempos: ['placa', 'accion', 'fecha'],
+  panico: ['placa', 'fecha'],
+  ubicaciones: ['placa', 'fecha'],
+} as const satisfies Partial<Record<ReceivedKind, readonly string[]>>;
+export type RowKind = keyof typeof ROW_FIELDS;
+
+export type StoredRow = Record<string, unknown> & { id: number; at: string; key: string | null };
+
+/**
+ * Schema changes for files written by earlier versions, in order; the file's
+ * `user_version` says how many it has had. Each runs once, in one transaction
+ * with the version bump.
+ */
+const MIGRATIONS: ((db: Database.Database) => void)[] = [
+  // Images, logistic times, SOS alarms and GPS fixes were kept without an
+  // identity, so a resend was kept again. The first row of each identity gets
+  // the key; later copies keep none and stay as they were received (they are
+  // what the server answered for), so the UNIQUE column never refuses the
+  // update and nothing accepted is thrown away.
+  (db) => {
+    const kinds = Object.keys(IDENTITIES) as ReceivedKind[];
+    const rows = db
+      .prepare(
+        `SELECT id, kind, record FROM received
+         WHERE unique_key IS NULL AND kind IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      )
+      .all(JSON.stringify(kinds)) as { id: number; kind: ReceivedKind; record: string }[];
+    const setKey = db.prepare('UPDATE OR IGNORE received SET unique_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const key = identityKey(row.kind, JSON.parse(row.record) as Record<string, unknown>);
+      if (key) setKey.run(key, row.id);
+    }
+  },
+];
+
 export interface DriverRow {
   id: number;
   user: string;
@@ -195,6 +277,7 @@ export class ServerStore {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    migrate(db);
     const store = new ServerStore(db);
     if (!store.isSeeded()) await store.seedDemoData();
     return store;
@@ -422,36 +505,53 @@ export class ServerStore {
    * Keeps a movement once per shipment and code and moves the shipment on:
    * an urban task is closed (it leaves the plate's list), a mass shipment
    * takes the reported step. Steps only go forward, because movements kept
-   * offline reach the server in no particular order.
+   * offline reach the server in no particular order; an earlier step that
+   * arrives late is kept all the same, it is a report the driver made.
+   *
+   * A shipment that is no longer open takes nothing more: an urban task
+   * closed by an accepted movement (whatever its code), a mass shipment
+   * delivered. The phone may still hold a second closing (two presses, two
+   * devices) and sends it until it hears an acceptance, so it is answered as
+   * already registered. The check and the write are one immediate
+   * transaction: parallel posts of one task cannot both see it open.
    */
   recordMovement(
     record: Record<string, string>,
     remesa: string,
     novedad: number,
-    shipment: ShipmentRef,
-  ): { stored: boolean; id: number } {
-    return this.db.transaction(() => {
-      const added = this.addReceived('movimientos', record, {
-        remesa,
-        uniqueKey: `movimiento:${remesa}-${novedad}`,
-      });
-      if (!added.inserted) return { stored: false, id: added.id };
-      if (shipment.kind === 'urbano') {
-        this.db
-          .prepare('UPDATE urban_tasks SET abierta = 0, novedad = ? WHERE remesa = ?')
-          .run(novedad, remesa);
-      } else {
-        this.db
-          .prepare('UPDATE mass_shipments SET novedad = MAX(novedad, ?) WHERE remesa = ?')
-          .run(novedad, remesa);
-      }
-      return { stored: true, id: added.id };
-    })();
+  ): { stored: boolean; id: number | null } {
+    return this.db
+      .transaction(() => {
+        const uniqueKey = `movimiento:${remesa}-${novedad}`;
+        const repeated = this.db
+          .prepare('SELECT id FROM received WHERE unique_key = ?')
+          .get(uniqueKey) as { id: number } | undefined;
+        if (repeated) return { stored: false, id: repeated.id };
+        // Claiming the shipment is the condition of the update itself.
+        const claimed =
+          this.db
+            .prepare(
+              'UPDATE urban_tasks SET abierta = 0, novedad = ? WHERE remesa = ? AND abierta = 1',
+            )
+            .run(novedad, remesa).changes +
+          this.db
+            .prepare(
+              `UPDATE mass_shipments SET novedad = MAX(novedad, ?)
+               WHERE remesa = ? AND novedad < ?`,
+            )
+            .run(novedad, remesa, DELIVERED_STEP).changes;
+        if (claimed === 0) return { stored: false, id: null };
+        const added = this.addReceived('movimientos', record, { remesa, uniqueKey });
+        return { stored: added.inserted, id: added.id };
+      })
+      .immediate();
   }
 
   /**
-   * Keeps one received record. With a unique key a second record with the
-   * same key is not stored; the first one's id is given back instead.
+   * Keeps one received record. A kind with an identity (`identityKey`) is
+   * keyed by it unless a key is given. With a key, a second record with the
+   * same key is not stored (one statement, so parallel posts cannot both
+   * store); the first one's id is given back instead.
    */
   addReceived(
     kind: ReceivedKind,
@@ -459,17 +559,42 @@ export class ServerStore {
     options: { remesa?: string; uniqueKey?: string } = {},
   ): { id: number; at: string; inserted: boolean } {
     const at = new Date().toISOString();
+    const uniqueKey = options.uniqueKey ?? identityKey(kind, record) ?? null;
     const result = this.db
       .prepare(
-        `INSERT OR IGNORE INTO received (kind, at, unique_key, remesa, record)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO received (kind, at, unique_key, remesa, record)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (unique_key) DO NOTHING`,
       )
-      .run(kind, at, options.uniqueKey ?? null, options.remesa ?? null, JSON.stringify(record));
+      .run(kind, at, uniqueKey, options.remesa ?? null, JSON.stringify(record));
     if (result.changes === 1) return { id: Number(result.lastInsertRowid), at, inserted: true };
     const existing = this.db
       .prepare('SELECT id, at FROM received WHERE unique_key = ?')
-      .get(options.uniqueKey ?? null) as { id: number; at: string };
+      .get(uniqueKey) as { id: number; at: string };
     return { ...existing, inserted: false };
+  }
+
+  /** The record already kept with this one's identity, if any. */
+  findSame(
+    kind: ReceivedKind,
+    record: Record<string, unknown>,
+  ): { id: number; at: string } | undefined {
+    const key = identityKey(kind, record);
+    if (key === undefined) return undefined;
+    return this.db.prepare('SELECT id, at FROM received WHERE unique_key = ?').get(key) as
+      { id: number; at: string } | undefined;
+  }
+
+  /** The kept records of a kind, each with only the fields that identify it, and its key. */
+  storedRows(kind: RowKind): StoredRow[] {
+    const rows = this.db
+      .prepare('SELECT id, at, unique_key, record FROM received WHERE kind = ? ORDER BY id')
+      .all(kind) as { id: number; at: string; unique_key: string | null; record: string }[];
+    return rows.map((row) => {
+      const record = JSON.parse(row.record) as Record<string, unknown>;
+      const picked: StoredRow = { id: row.id, at: row.at, key: row.unique_key };
+      for (const field of ROW_FIELDS[kind]) picked[field] = record[field] ?? null;
+      return picked;
+    });
   }
 
   listReceived(kind: ReceivedKind): ReceivedRecord[] {
@@ -518,6 +643,16 @@ export class ServerStore {
   clearReceived(): void {
     this.db.prepare('DELETE FROM received').run();
   }
+}
+
+function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  MIGRATIONS.slice(done).forEach((step, index) => {
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${done + index + 1}`);
+    })();
+  });
 }
 
 function toReceived(row: { id: number; at: string; record: string }): ReceivedRecord {

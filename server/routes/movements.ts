@@ -7,8 +7,10 @@ import { isKnownCode } from '../movementCodes';
 
 export function movementRoutes(app: FastifyInstance, context: ServerContext): void {
   // A state or incident reported for a shipment. The phone resends what it
-  // kept offline, so the same shipment and code is acknowledged again but
-  // kept once.
+  // kept offline (and a browser repeats a post whose connection closed without
+  // a reply), so the same shipment and code is acknowledged again but kept
+  // once, and so is a movement on a shipment no longer open: an urban task
+  // already closed, a mass shipment already delivered.
   app.post('/sendDataRemesa', async (request) => {
     const fields = formFields(request);
     const remesa = identifier(fields, 'remesa');
@@ -32,7 +34,7 @@ export function movementRoutes(app: FastifyInstance, context: ServerContext): vo
     if (!isKnownCode(context.store, remesa, novedad)) {
       throw badRequest(`La novedad ${novedad} no existe para la remesa ${remesa}`);
     }
-    const { stored } = context.store.recordMovement(fields.toRecord(), remesa, novedad, shipment);
+    const { stored } = context.store.recordMovement(fields.toRecord(), remesa, novedad);
     return accepted(stored ? 'Novedad registrada' : 'Novedad ya registrada', {
       remesa,
       novedad,

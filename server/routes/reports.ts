@@ -45,6 +45,11 @@ function measure(fields: Fields, name: string): void {
 export function reportRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
 
+  // Fixes, logistic times and SOS alarms are kept once per plate and "fecha"
+  // (a logistic time also per "accion"): the phone sends a kept one again
+  // until it hears an acceptance, so a repeat is answered as the first was
+  // and the store keeps no second row (see `identityKey`).
+
   // Two field sets arrive here: the tracking fixes (with "direccion") and the
   // on-demand fix (with "cteorvek_id"). Both may carry "null" for a value the
   // phone did not have; refusing those would leave them queued on the phone.

@@ -30,6 +30,36 @@ function checkContent(file: PendingFile, mustBeImage: boolean): void {
 export function uploadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, files } = context;
 
+  /**
+   * Keeps a validated file with its record, once per identity: a record the
+   * store already holds (an image sent again, by either route, under any file
+   * name) is answered with the first one's id, and its bytes never reach
+   * files/. Two copies in flight at once may both move their file into place;
+   * the store takes one record and the other file is removed.
+   */
+  async function keepOnce(
+    kind: ReceivedKind,
+    file: PendingFile,
+    fileKind: string,
+    record: Record<string, unknown>,
+    remesa: string | undefined,
+  ): Promise<{ id: number }> {
+    const same = store.findSame(kind, record);
+    if (same) {
+      await files.discard(file.tempPath);
+      return { id: same.id };
+    }
+    const storedName = await files.keep(file, fileKind);
+    try {
+      const added = store.addReceived(kind, { ...record, storedName }, { remesa });
+      if (!added.inserted) await files.forget(storedName);
+      return { id: added.id };
+    } catch (error) {
+      await files.forget(storedName);
+      throw error;
+    }
+  }
+
   /** Validates a multipart post, then keeps its file and record; on refusal nothing stays. */
   async function keepUpload(
     request: FastifyRequest,
@@ -42,27 +72,19 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
     ) => { remesa?: string; record: Record<string, unknown>; image: boolean },
   ): Promise<{ id: number }> {
     const body = await readMultipart(request, files, parts);
-    let storedName: string | undefined;
     try {
       if (!body.upload) throw badRequest(`Falta el archivo (parte ${parts.join(' o ')})`);
       const { remesa, record, image } = build(body.fields, body);
       checkContent(body.upload.file, image);
-      storedName = await files.keep(body.upload.file, fileKind);
-      const { id } = store.addReceived(
-        kind,
-        {
-          ...record,
-          part: body.upload.part,
-          fileName: body.upload.fileName,
-          ...fileMeta(body.upload.file),
-          storedName,
-        },
-        { remesa },
-      );
-      return { id };
+      const full = {
+        ...record,
+        part: body.upload.part,
+        fileName: body.upload.fileName,
+        ...fileMeta(body.upload.file),
+      };
+      return await keepOnce(kind, body.upload.file, fileKind, full, remesa);
     } catch (error) {
       await body.discard();
-      if (storedName) await files.forget(storedName);
       throw error;
     }
   }
@@ -78,7 +100,9 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
         knownShipment(remesa);
         return {
           remesa,
-          record: { endpoint: endpoint.path, tipo: String(endpoint.tipo), ...fields.toRecord() },
+          // The kind comes from the route, never from a field of the same name:
+          // it is part of the image's identity.
+          record: { ...fields.toRecord(), endpoint: endpoint.path, tipo: String(endpoint.tipo) },
           image: endpoint.tipo !== 0,
         };
       });
@@ -99,27 +123,20 @@ export function uploadRoutes(app: FastifyInstance, context: ServerContext): void
     const bytes = decodeDataUri(fields.required('file'));
     knownShipment(remesa);
     const file = await files.receiveBuffer(bytes);
-    let storedName: string | undefined;
     try {
       checkContent(file, tipo >= 1 && tipo <= 3);
-      storedName = await files.keep(file, 'imagen');
       const { file: _file, ...rest } = fields.toRecord();
-      const { id } = store.addReceived(
-        'imagenes',
-        {
-          endpoint: '/file64',
-          tipo: String(tipo),
-          ...rest,
-          fileName: `${remesa}.${extension}`,
-          ...fileMeta(file),
-          storedName,
-        },
-        { remesa },
-      );
+      const record = {
+        ...rest,
+        endpoint: '/file64',
+        tipo: String(tipo),
+        fileName: `${remesa}.${extension}`,
+        ...fileMeta(file),
+      };
+      const { id } = await keepOnce('imagenes', file, 'imagen', record, remesa);
       return accepted('Imagen recibida', { id });
     } catch (error) {
       await files.discard(file.tempPath);
-      if (storedName) await files.forget(storedName);
       throw error;
     }
   });

@@ -249,6 +249,7 @@ describe('without TEST_CONTROLS', () => {
     ['DELETE', '/__test/fault'],
     ['POST', '/__test/version'],
     ['GET', '/__test/received'],
+    ['GET', '/__test/rows'],
     ['DELETE', '/__test/received'],
     ['GET', '/__test/tasks?placa=URB101'],
   ])('%s %s does not exist', async (method, path) => {

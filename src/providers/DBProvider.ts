@@ -7,309 +7,60 @@
  * when callers do not await them: the downloads issue a delete and then one
  * insert per shipment, and the closing of a task issues the movement insert
  * and the shipment delete back to back.
+ *
+ * This class is the store's face: its connection (opening, schema, the one
+ * queue) is in `ConexionAlmacen`, and each table's statements are in
+ * `tablas/`, run on that connection.
  */
-import { GpsTracksModelo } from '../modelos/GpsTracksModelo';
+import type { GpsTracksModelo } from '../modelos/GpsTracksModelo';
 import type { ImagenModelo } from '../modelos/ImagenModelo';
 import type { JsonValue } from '../modelos/conversion';
-import type { Platform } from '../platform';
 import { facilidades } from '../platform/facilidades';
-import { joinPath } from '../platform/files';
 import type { Files } from '../platform/files';
 import type { Log } from '../platform/log';
-import type {
-  SqlExecutor,
-  SqliteDatabase,
-  SqliteDriver,
-  SqlRow,
-  SqlValue,
-} from '../platform/sqlite';
-import { QueueReentryError, SerialQueue } from '../platform/sqlite/SerialQueue';
-import {
-  columnasDe,
-  seleccionarConCuenta,
-  seleccionarEnBloque,
-} from '../platform/sqlite/filasEnBloque';
+import type { SqlExecutor, SqliteDatabase, SqliteDriver, SqlRow } from '../platform/sqlite';
 import type { RemesasModelo } from '../tendering/modelos/RemesasModelo';
 import type { ListadoNovedadesUrbanoModelo } from '../urbano/modelos/ListadoNovedadesUrbanoModelo';
 import type {
   FilasRemesasUrbano,
   RemesasUrbanoModelo,
 } from '../urbano/modelos/RemesasUrbanoModelo';
-import { textoDeError } from '../utilidades/textos';
+import type { AccesoExclusivo } from './ConexionAlmacen';
+import { ConexionAlmacen } from './ConexionAlmacen';
 import type { TablaPendiente } from './EnviosEnCurso';
 import { EnviosEnCurso } from './EnviosEnCurso';
 import type { ContenidoFila, IdentidadEnvio } from './identidadesEnvio';
-import {
-  coincidencia,
-  escribirIdentidad,
-  leerIdentidad,
-  leerIdentidades,
-} from './identidadesEnvio';
+import { escribirIdentidad, leerIdentidades } from './identidadesEnvio';
+import * as fixes from './tablas/gps';
+import * as imagenes from './tablas/imagenes';
+import * as movimientos from './tablas/movimientos';
+import type { CamposMovimientoNuevo, MovimientoAdelantado } from './tablas/movimientos';
+import * as novedadesUrbano from './tablas/novedadesUrbano';
+import type { ValorConsulta } from './tablas/novedadesUrbano';
+import * as pendientes from './tablas/pendientes';
+import type { PendienteVigente } from './tablas/pendientes';
+import * as remesas from './tablas/remesas';
+import * as tareasUrbano from './tablas/tareasUrbano';
+import type { LecturaPorPartes } from './tablas/tareasUrbano';
 
+export type { AccesoExclusivo } from './ConexionAlmacen';
+export {
+  BaseDatosNoInicializadaError,
+  MENSAJE_BD_NO_INICIALIZADA,
+  NOMBRE_BASE_DATOS,
+} from './ConexionAlmacen';
 export type { TablaPendiente, TurnoDeEnvio } from './EnviosEnCurso';
+export { VERSION_BASE_DATOS } from './esquema';
 export type { ContenidoFila, IdentidadEnvio } from './identidadesEnvio';
-
-/** The columns of a movement row as the app writes it. */
-export interface CamposMovimientoNuevo {
-  remesa: string;
-  novedad: number | string;
-  gps: string;
-  fechaCumplido: string;
-  anotacion: string;
-  uniqueid: string;
-  sincronizar: number;
-}
-
-/** A movement kept just before its post, and the shipment's code before it. */
-export interface MovimientoAdelantado {
-  uniqueid: string;
-  remesa: string;
-  anterior: { novedad: SqlValue; sincronizar: SqlValue } | null;
-}
-
-/** A kept row still waiting, and who recorded it (null: a row older than identities). */
-export interface PendienteVigente {
-  identidad: IdentidadEnvio | null;
-}
-
-export const NOMBRE_BASE_DATOS = 'orvekMasivo.db';
-export const VERSION_BASE_DATOS = 14;
-
-/** Movements waiting to be sent; the downloads and the device summary run it through `database`. */
-export const SQL_MOVIMIENTOS_PENDIENTES = 'SELECT * FROM movimientos WHERE sincronizar = 1';
-/** Images waiting to be sent; the device summary runs it through `database`. */
-export const SQL_IMAGENES_PENDIENTES = 'SELECT * FROM imagenes WHERE sincronizar = 1';
-
-export const MENSAJE_BD_NO_INICIALIZADA = 'Error: No se pudo inicializar la base de datos.';
-
-/** No open database could be had for an operation. */
-export class BaseDatosNoInicializadaError extends Error {
-  constructor() {
-    super(MENSAJE_BD_NO_INICIALIZADA);
-    this.name = 'BaseDatosNoInicializadaError';
-  }
-}
-
-const CLAVE = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
-
-/**
- * The tables in creation order, each with its columns and declarations.
- * Files of earlier installations carry these same declarations, so they are
- * kept word for word.
- */
-const TABLAS: readonly (readonly [tabla: string, columnas: readonly string[]])[] = [
-  [
-    'remesas',
-    [
-      CLAVE,
-      'remesa TEXT UNIQUE ON CONFLICT IGNORE',
-      'proyecto TEXT NULL',
-      'direccionOrigen TEXT NULL',
-      'ciudadOrigen TEXT NULL',
-      'direccionDestino TEXT NULL',
-      'ciudadDestino TEXT NULL',
-      'fechaCargue TEXT NULL',
-      'horaCargue TEXT NULL',
-      'fechaDescargue TEXT NULL',
-      'horaDescargue TEXT NULL',
-      'producto TEXT NULL',
-      'ruta TEXT NULL',
-      'peso BIGINTEGER NULL',
-      'volumen BIGINTEGER NULL',
-      'observaciones TEXT NULL',
-      'contactoDestino TEXT NULL',
-      'tipoVehiculo TEXT NULL',
-      'tipoOperacion TEXT NULL',
-      'novedad BIGINTEGER DEFAULT 0',
-      'sincronizar BIGINTEGER DEFAULT 0',
-    ],
-  ],
-  [
-    'remesasUrbano',
-    [
-      CLAVE,
-      'remesa TEXT UNIQUE ON CONFLICT IGNORE',
-      'remitente TEXT NULL',
-      'direccionOrigen TEXT NULL',
-      'ciudadOrigen TEXT NULL',
-      'destinatario TEXT NULL',
-      'telefonoDestino TEXT NULL',
-      'direccionDestino TEXT NULL',
-      'ciudadDestino TEXT NULL',
-      'lat DOUBLE NULL',
-      'lng DOUBLE NULL',
-      'producto TEXT NULL',
-      'cantidad BIGINTEGER NULL',
-      'valor BIGINTEGER NULL',
-      'peso BIGINTEGER NULL',
-      'volumen BIGINTEGER NULL',
-      'observaciones TEXT NULL',
-      'tipoOperacion TEXT NULL',
-      'clienteId BIGINTEGER NULL',
-      'cliente TEXT NULL',
-      'estado BIGINTEGER DEFAULT 2',
-      'novedad BIGINTEGER DEFAULT 0',
-      'recaudo TEXT NULL',
-      'url TEXT NULL',
-      'sincronizar BIGINTEGER DEFAULT 0',
-      'estados TEXT NULL',
-      'novedades TEXT NULL',
-      'color TEXT NULL',
-      "obligaPrueba TEXT DEFAULT 'Si'",
-      "obligaFoto TEXT DEFAULT 'No'",
-      "obligaFirma TEXT DEFAULT 'No'",
-      'valorFactura BIGINTEGER NULL',
-      'valorRecaudo BIGINTEGER NULL',
-    ],
-  ],
-  [
-    'movimientos',
-    [
-      CLAVE,
-      'remesa TEXT',
-      'novedad BIGINTEGER DEFAULT 0',
-      'anotacion TEXT NULL',
-      'fechaCumplido DATETIME NULL',
-      'gps TEXT NULL',
-      'uniqueid TEXT UNIQUE ON CONFLICT IGNORE',
-      'sincronizar BIGINTEGER DEFAULT 0',
-    ],
-  ],
-  [
-    'notificaciones',
-    [
-      CLAVE,
-      'idNotificacion BIGINTEGER UNIQUE ON CONFLICT IGNORE',
-      'titulo TEXT',
-      'detalle TEXT',
-      'creada TEXT',
-      'leida TEXT NULL',
-      'sincronizar BIGINTEGER DEFAULT 0',
-    ],
-  ],
-  [
-    'listadoNovedadesUrbano',
-    [
-      CLAVE,
-      'codEstado TEXT NULL',
-      'estado TEXT NULL',
-      'codNovedad BIGINTEGER NULL',
-      'novedad TEXT NULL',
-      'tipo TEXT NULL',
-      'clienteId BIGINTEGER NULL',
-      'cteorvekId BIGINTEGER NULL',
-    ],
-  ],
-  [
-    'novedades',
-    [
-      CLAVE,
-      'novedad BIGINTEGER UNIQUE ON CONFLICT IGNORE',
-      'cliente TEXT NULL',
-      'cteorvek TEXT NULL',
-    ],
-  ],
-  [
-    'gpsTracking',
-    [
-      CLAVE,
-      'placa TEXT',
-      'latitud TEXT',
-      'longitud TEXT',
-      'velocidad TEXT',
-      'altitud TEXT',
-      'orientacion TEXT',
-      'direccion TEXT',
-      'fecha DATETIME',
-      'sincronizar BIGINTEGER DEFAULT 0',
-    ],
-  ],
-  [
-    'imagenes',
-    [
-      CLAVE,
-      'remesa TEXT NULL',
-      'tipo BIGINTEGER NULL',
-      'imagen TEXT NULL',
-      'sincronizar BIGINTEGER DEFAULT 0',
-    ],
-  ],
-];
-
-/** The columns that installations before version 13 may lack, in the order they are added. */
-const COLUMNAS_VERSION_13: readonly (readonly [columna: string, declaracion: string])[] = [
-  ['obligaPrueba', "obligaPrueba TEXT DEFAULT 'Si'"],
-  ['obligaFoto', "obligaFoto TEXT DEFAULT 'No'"],
-  ['obligaFirma', "obligaFirma TEXT DEFAULT 'No'"],
-  ['valorFactura', 'valorFactura BIGINTEGER NULL'],
-  ['valorRecaudo', 'valorRecaudo BIGINTEGER NULL'],
-];
-
-function sentenciaCreacion(tabla: string, columnas: readonly string[]): string {
-  return `CREATE TABLE ${tabla} (${columnas.join(', ')})`;
-}
-
-/** Where the open urban tasks are: state 2, or none. */
-const TAREAS_URBANAS_ABIERTAS = '(estado = 2 OR estado IS NULL)';
-
-/** How many urban tasks are open. */
-const CUENTA_TAREAS_URBANAS = `SELECT count(*) FROM remesasUrbano WHERE ${TAREAS_URBANAS_ABIERTAS}`;
-
-/**
- * The indexes, made after the tables (from version 14 on). The open urban
- * tasks have one of their own, a short entry per open task: their count (the
- * list's title, asked for as the list opens) reads it alone instead of every
- * row of the table, which on a phone that has just started means reading the
- * whole file. Its condition is the list's, word for word: that is what lets
- * SQLite use it for the list's queries.
- */
-const INDICES: readonly string[] = [
-  `CREATE INDEX IF NOT EXISTS remesasUrbano_abiertas ON remesasUrbano (id) WHERE ${TAREAS_URBANAS_ABIERTAS}`,
-];
-
-/**
- * How the open urban tasks are handed over while they are read: a first
- * few, then their count, then the rest in parts, each part in table order.
- */
-export interface LecturaPorPartes {
-  /** Rows of the first part, the one a screen can draw before the rest arrives. */
-  primera: number;
-  /** Rows of every later part. */
-  siguientes: number;
-  /** Called for each part, in order. */
-  alLeer(filas: SqlRow[]): void;
-  /**
-   * Called once with the number of rows being read, after the first part.
-   * Counting reads the whole table, so the first rows do not wait for it.
-   */
-  alContar(total: number): void;
-}
-
-/** A code or an id as handed over by the screens: a number, its text, or nothing. */
-export type ValorConsulta = number | string | null | undefined;
-
-function valor(value: ValorConsulta | JsonValue): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new TypeError(`Cannot bind ${JSON.stringify(value)} to a statement`);
-}
-
-/**
- * What the holder of the store's exclusion may use (see `enExclusiva`):
- * everything it needs to work on the file, none of it through the store's
- * queue.
- */
-export interface AccesoExclusivo {
-  /** The driver, to open the file as it is, close it and delete it. */
-  readonly sqlite: SqliteDriver;
-  /** Where the store's file is. */
-  ruta(): Promise<string>;
-  /**
-   * The store's own database, opened again (created or upgraded) when its
-   * connection was closed; null when it cannot be opened.
-   */
-  abierta(): Promise<SqliteDatabase | null>;
-}
+export { SQL_IMAGENES_PENDIENTES } from './tablas/imagenes';
+export { SQL_MOVIMIENTOS_PENDIENTES } from './tablas/movimientos';
+export type {
+  CamposMovimientoNuevo,
+  LecturaPorPartes,
+  MovimientoAdelantado,
+  PendienteVigente,
+  ValorConsulta,
+};
 
 export interface DBProviderDeps {
   sqlite?: SqliteDriver;
@@ -340,23 +91,12 @@ export class DBProvider {
    */
   readonly enviosEnCurso = new EnviosEnCurso();
 
-  private _database: SqliteDatabase | null = null;
-  private opening: Promise<SqliteDatabase | null> | null = null;
-  private readonly operaciones = new SerialQueue();
-  /**
-   * The store is known to keep no GPS fix to send while this equals
-   * `cambiosFixes`: a read found none and nothing that may add one has begun
-   * since. Tracking asks for the kept fixes at every redraw of most screens
-   * (each keystroke of a search), and on most of a working day there are none.
-   */
-  private sinFixesDesde: number | undefined;
-  /** Writes begun that may add a fix (a fix kept, the file held exclusively). */
-  private cambiosFixes = 0;
-  private readonly f: Readonly<Platform>;
+  private readonly conexion: ConexionAlmacen;
+  private readonly sinFixes = new fixes.SinFixes();
 
   /** Facilities not given are taken from the installed platform when first needed. */
   constructor(deps: DBProviderDeps = {}) {
-    this.f = facilidades(deps);
+    this.conexion = new ConexionAlmacen(facilidades(deps));
   }
 
   /**
@@ -367,7 +107,7 @@ export class DBProvider {
    * transaction's callback must use the transaction instead.
    */
   get database(): Promise<SqliteDatabase | null> {
-    return this.operaciones.run(() => this.abierta());
+    return this.conexion.database;
   }
 
   /**
@@ -376,13 +116,7 @@ export class DBProvider {
    * the opening itself keeps its turn behind the operations called before.
    */
   abrirEnSuTurno(): Promise<SqliteDatabase | null> {
-    this.f.sqlite.preparar?.();
-    return this.database;
-  }
-
-  private async abierta(): Promise<SqliteDatabase | null> {
-    if (this._database?.isOpen()) return this._database;
-    return this.initDB();
+    return this.conexion.abrirEnSuTurno();
   }
 
   /**
@@ -396,95 +130,25 @@ export class DBProvider {
    */
   enExclusiva<T>(trabajo: (acceso: AccesoExclusivo) => Promise<T>): Promise<T> {
     // The job may put rows back into a fresh file.
-    this.puedeHaberFixes();
-    const acceso: AccesoExclusivo = {
-      sqlite: this.f.sqlite,
-      ruta: () => this.rutaArchivo(),
-      abierta: () => this.abierta(),
-    };
-    return this.operaciones.hold(() => trabajo(acceso));
-  }
-
-  private async rutaArchivo(): Promise<string> {
-    return joinPath(await this.f.files.documentsDir(), NOMBRE_BASE_DATOS);
+    this.sinFixes.puedeHaber();
+    return this.conexion.enExclusiva(trabajo);
   }
 
   /** Opens (creating or upgrading) the file and holds it; null when that fails. */
   initDB(): Promise<SqliteDatabase | null> {
-    // Callers that arrive while the file is being opened share that opening.
-    this.opening ??= this.abrir().finally(() => {
-      this.opening = null;
-    });
-    return this.opening;
-  }
-
-  private async abrir(): Promise<SqliteDatabase | null> {
-    try {
-      const db = await this.f.sqlite.open(await this.rutaArchivo());
-      await this.prepararEsquema(db);
-      this._database = db;
-      return db;
-    } catch (error) {
-      this.f.log.error(`Error al inicializar la base de datos: ${textoDeError(error)}`);
-      this._database = null;
-      return null;
-    }
-  }
-
-  private async prepararEsquema(db: SqliteDatabase): Promise<void> {
-    const version = await db.getVersion();
-    if (version === VERSION_BASE_DATOS) return;
-    if (version > VERSION_BASE_DATOS) {
-      // A newer installation wrote this file; its tables hold at least ours, so it is used as it is.
-      this.f.log.info(
-        `La base de datos está en la versión ${version}, posterior a la ${VERSION_BASE_DATOS}; se usa sin cambios.`,
-      );
-      return;
-    }
-    await db.transaction(async (txn) => {
-      // Read again inside the transaction: another holder of the same file may have prepared it.
-      const actual = await versionDe(txn);
-      if (actual === VERSION_BASE_DATOS) return;
-      if (actual === 0) await crearTablas(txn);
-      else await actualizarTablas(txn);
-      await db.setVersion(VERSION_BASE_DATOS, txn);
-    });
-  }
-
-  /** Runs an operation after the ones called before it, on an open database. */
-  private operacion<T>(trabajo: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.operaciones.run(async () => trabajo(await this.conexion()));
-  }
-
-  /** The guard of every operation that does not take a transaction. */
-  private async conexion(): Promise<SqliteDatabase> {
-    let db = await this.abierta();
-    if (!db) db = await this.initDB();
-    if (!db || !db.isOpen()) throw new BaseDatosNoInicializadaError();
-    return db;
-  }
-
-  /** The guard of the operations that run inside a caller's transaction. */
-  private enTransaccion(): void {
-    if (!this._database?.isOpen()) throw new BaseDatosNoInicializadaError();
+    return this.conexion.initDB();
   }
 
   // Mass-delivery shipments
 
   /** Stores a downloaded shipment; a number already stored keeps its row. Null on failure. */
-  async downloadRemesas(remesa: RemesasModelo): Promise<number | null> {
-    try {
-      return await this.operacion((db) => db.insert('remesas', remesa.toJson()));
-    } catch (error) {
-      sinCallar(error);
-      this.f.log.error(`Error al guardar la remesa ${remesa.remesa}: ${textoDeError(error)}`);
-      return null;
-    }
+  downloadRemesas(remesa: RemesasModelo): Promise<number | null> {
+    return remesas.guardar(this.conexion, remesa);
   }
 
   /** Shipments not yet delivered (last code below 16, or none). */
   getRemesas(): Promise<SqlRow[]> {
-    return this.operacion((db) => db.select('remesas', 'novedad < 16 OR novedad IS NULL'));
+    return remesas.sinEntregar(this.conexion);
   }
 
   /**
@@ -493,31 +157,26 @@ export class DBProvider {
    * accepted; the next download brings it back at its new step).
    */
   pasoGuardado(remesa: string): Promise<number | null | undefined> {
-    return this.operacion(async (db) => {
-      const [fila] = await db.query('SELECT novedad FROM remesas WHERE remesa = ?', [remesa]);
-      if (!fila) return undefined;
-      return typeof fila.novedad === 'number' ? fila.novedad : null;
-    });
+    return remesas.pasoGuardado(this.conexion, remesa);
   }
 
   deleteRemesaById(remesa: string): Promise<number> {
-    return this.operacion((db) => db.delete('remesas', 'remesa = ?', [remesa]));
+    return remesas.borrar(this.conexion, remesa);
   }
 
   /** Removes the shipments without a pending movement, before a download replaces them. */
   deleteAllRemesas(): Promise<number> {
-    return this.operacion((db) => db.delete('remesas', 'sincronizar = 0'));
+    return remesas.borrarSinPendientes(this.conexion);
   }
 
   deleteRemesasComplete(): Promise<number> {
-    return this.operacion((db) => db.delete('remesas'));
+    return remesas.borrarTodas(this.conexion);
   }
 
   // Urban shipments
 
-  async downloadTareasUrbano(remesa: RemesasUrbanoModelo, txn: SqlExecutor): Promise<void> {
-    this.enTransaccion();
-    await txn.insert('remesasUrbano', remesa.toJson());
+  downloadTareasUrbano(remesa: RemesasUrbanoModelo, txn: SqlExecutor): Promise<void> {
+    return tareasUrbano.guardar(this.conexion, remesa, txn);
   }
 
   /**
@@ -526,10 +185,8 @@ export class DBProvider {
    * travel to the store as one message, not one each). All or none: a task
    * the table refuses fails the call.
    */
-  async downloadTareasUrbanoEnBloque(filas: FilasRemesasUrbano, txn: SqlExecutor): Promise<void> {
-    this.enTransaccion();
-    if (filas.cantidad === 0) return;
-    await txn.insertRows('remesasUrbano', filas.columnas, filas.valores);
+  downloadTareasUrbanoEnBloque(filas: FilasRemesasUrbano, txn: SqlExecutor): Promise<void> {
+    return tareasUrbano.guardarEnBloque(this.conexion, filas, txn);
   }
 
   /**
@@ -539,70 +196,25 @@ export class DBProvider {
    * rows of one moment.
    */
   getTareasUrbano(porPartes?: LecturaPorPartes): Promise<SqlRow[]> {
-    return this.operacion(async (db) => {
-      const columnas = await columnasDe(db, 'remesasUrbano');
-      if (!porPartes) {
-        return seleccionarEnBloque(
-          db,
-          'remesasUrbano',
-          columnas,
-          `WHERE ${TAREAS_URBANAS_ABIERTAS}`,
-        );
-      }
-      const todas: SqlRow[] = [];
-      let limite = porPartes.primera;
-      // The id is the rowid, so "after the last id read" keeps table order.
-      let desde: number | undefined;
-      for (;;) {
-        const resto = `WHERE ${TAREAS_URBANAS_ABIERTAS}${desde === undefined ? '' : ' AND id > ?'} ORDER BY id LIMIT ?`;
-        let parte: SqlRow[];
-        let cuenta: number | undefined;
-        if (desde === undefined) {
-          // The first rows and their count come in one answer: a screen
-          // shows both at once.
-          ({ filas: parte, cuenta } = await seleccionarConCuenta(
-            db,
-            'remesasUrbano',
-            columnas,
-            resto,
-            [limite],
-            CUENTA_TAREAS_URBANAS,
-          ));
-        } else {
-          parte = await seleccionarEnBloque(db, 'remesasUrbano', columnas, resto, [desde, limite]);
-        }
-        if (parte.length > 0) porPartes.alLeer(parte);
-        if (cuenta !== undefined) porPartes.alContar(cuenta);
-        todas.push(...parte);
-        if (parte.length < limite) return todas;
-        desde = Number(parte[parte.length - 1].id);
-        limite = porPartes.siguientes;
-      }
-    });
+    return tareasUrbano.abiertas(this.conexion, porPartes);
   }
 
   deleteTareaUrbanoById(remesa: string): Promise<number> {
-    return this.operacion((db) => db.delete('remesasUrbano', 'remesa = ?', [remesa]));
+    return tareasUrbano.borrar(this.conexion, remesa);
   }
 
-  async deleteAllTareasUrbano(txn: SqlExecutor): Promise<number> {
-    this.enTransaccion();
-    return txn.delete('remesasUrbano', 'sincronizar = 0');
+  deleteAllTareasUrbano(txn: SqlExecutor): Promise<number> {
+    return tareasUrbano.borrarSinPendientes(this.conexion, txn);
   }
 
   // Urban state and incident catalogue
 
-  async downloadListadoNovedades(
-    novedad: ListadoNovedadesUrbanoModelo,
-    txn: SqlExecutor,
-  ): Promise<void> {
-    this.enTransaccion();
-    await txn.insert('listadoNovedadesUrbano', novedad.toJson());
+  downloadListadoNovedades(novedad: ListadoNovedadesUrbanoModelo, txn: SqlExecutor): Promise<void> {
+    return novedadesUrbano.guardar(this.conexion, novedad, txn);
   }
 
-  async deleteListaNovedadesUrbano(txn: SqlExecutor): Promise<number> {
-    this.enTransaccion();
-    return txn.delete('listadoNovedadesUrbano');
+  deleteListaNovedadesUrbano(txn: SqlExecutor): Promise<number> {
+    return novedadesUrbano.borrarTodas(this.conexion, txn);
   }
 
   /**
@@ -614,20 +226,7 @@ export class DBProvider {
     clienteId: ValorConsulta | JsonValue,
     tipo: string,
   ): Promise<SqlRow[]> {
-    return this.operacion(async (db) => {
-      if (clienteId !== null && clienteId !== undefined && String(clienteId) !== '') {
-        const delCliente = await db.select(
-          'listadoNovedadesUrbano',
-          'cteorvekId = ? AND clienteId = ? AND tipo = ?',
-          [valor(cteorvekId), valor(clienteId), tipo],
-        );
-        if (delCliente.length > 0) return delCliente;
-      }
-      return db.select('listadoNovedadesUrbano', 'cteorvekId = ? AND tipo = ?', [
-        valor(cteorvekId),
-        tipo,
-      ]);
-    });
+    return novedadesUrbano.paraCliente(this.conexion, cteorvekId, clienteId, tipo);
   }
 
   // Movements
@@ -639,7 +238,7 @@ export class DBProvider {
    * is who recorded it, written in the same transaction as the row. Null on
    * failure, and then nothing was written.
    */
-  async grabarMovimiento(
+  grabarMovimiento(
     remesa: string,
     novedad: number | string,
     gps: string,
@@ -648,11 +247,11 @@ export class DBProvider {
     uniqueid: string,
     identidad?: IdentidadEnvio,
   ): Promise<number | null> {
-    const escrito = await this.escribirMovimiento(
+    return movimientos.grabar(
+      this.conexion,
       { remesa, novedad, gps, fechaCumplido, anotacion, uniqueid },
       identidad,
     );
-    return escrito === null ? null : escrito.id;
   }
 
   /**
@@ -661,66 +260,16 @@ export class DBProvider {
    * nothing to keep. Null when no new row was written (one with that uniqueid
    * was already kept, or the store failed: logged).
    */
-  async adelantarMovimiento(
+  adelantarMovimiento(
     movimiento: Omit<CamposMovimientoNuevo, 'sincronizar'>,
     identidad: IdentidadEnvio,
   ): Promise<MovimientoAdelantado | null> {
-    const escrito = await this.escribirMovimiento(movimiento, identidad, true);
-    if (escrito === null || escrito.id === 0) return null;
-    return { uniqueid: movimiento.uniqueid, remesa: movimiento.remesa, anterior: escrito.anterior };
+    return movimientos.adelantar(this.conexion, movimiento, identidad);
   }
 
   /** Takes back a movement kept by `adelantarMovimiento`: the row, and the shipment's code. */
   deshacerMovimiento(adelantado: MovimientoAdelantado): Promise<void> {
-    return this.operacion((db) =>
-      db.transaction(async (txn) => {
-        await txn.delete('movimientos', 'uniqueid = ?', [adelantado.uniqueid]);
-        const { anterior } = adelantado;
-        if (anterior) {
-          await txn.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
-            anterior.novedad,
-            anterior.sincronizar,
-            adelantado.remesa,
-          ]);
-        }
-      }),
-    );
-  }
-
-  private async escribirMovimiento(
-    movimiento: Omit<CamposMovimientoNuevo, 'sincronizar'>,
-    identidad?: IdentidadEnvio,
-    conAnterior = false,
-  ): Promise<{ id: number; anterior: MovimientoAdelantado['anterior'] } | null> {
-    const { remesa, novedad, uniqueid } = movimiento;
-    try {
-      return await this.operacion((db) =>
-        db.transaction(async (txn) => {
-          const id = await txn.insert('movimientos', { ...movimiento, sincronizar: 1 }, 'IGNORE');
-          if (id !== 0 && identidad) {
-            await escribirIdentidad(txn, 'movimientos', uniqueid, identidad);
-          }
-          const [previa] = conAnterior
-            ? await txn.query('SELECT novedad, sincronizar FROM remesas WHERE remesa = ?', [remesa])
-            : [];
-          await txn.update('UPDATE remesas SET novedad = ?, sincronizar = ? WHERE remesa = ?', [
-            novedad,
-            1,
-            remesa,
-          ]);
-          return {
-            id,
-            anterior: previa
-              ? { novedad: previa.novedad ?? null, sincronizar: previa.sincronizar ?? null }
-              : null,
-          };
-        }),
-      );
-    } catch (error) {
-      sinCallar(error);
-      this.f.log.error(`Error al grabar el movimiento ${uniqueid}: ${textoDeError(error)}`);
-      return null;
-    }
+    return movimientos.deshacer(this.conexion, adelantado);
   }
 
   /**
@@ -729,31 +278,15 @@ export class DBProvider {
    * while a list that still showed it was on screen).
    */
   tareaUrbanaReportada(remesa: string): Promise<boolean> {
-    return this.operacion(async (db) => {
-      const [fila] = await db.query(
-        `SELECT EXISTS (SELECT 1 FROM movimientos WHERE remesa = ? AND sincronizar = 1) AS guardado,
-                EXISTS (SELECT 1 FROM remesasUrbano WHERE remesa = ?) AS listada`,
-        [remesa, remesa],
-      );
-      return fila?.guardado === 1 || fila?.listada === 0;
-    });
+    return movimientos.tareaUrbanaReportada(this.conexion, remesa);
   }
 
   deleteMovimientoById(uniqueid: string): Promise<number> {
-    return this.operacion((db) => db.delete('movimientos', 'uniqueid = ?', [uniqueid]));
+    return movimientos.borrar(this.conexion, uniqueid);
   }
 
-  async borrarTodosMovimientos(): Promise<number> {
-    try {
-      const borrados = await this.operacion((db) => db.delete('movimientos'));
-      this.f.log.info(`Registros borrados: ${borrados}`);
-      return borrados;
-    } catch (error) {
-      sinCallar(error);
-      const mensaje = `Error al borrar movimientos: ${textoDeError(error)}`;
-      this.f.log.error(mensaje);
-      throw new Error(mensaje, { cause: error });
-    }
+  borrarTodosMovimientos(): Promise<number> {
+    return movimientos.borrarTodos(this.conexion);
   }
 
   // Images
@@ -762,23 +295,16 @@ export class DBProvider {
    * Keeps an image until it can be sent, with who took it when `identidad`
    * is given (same transaction); null on failure (the caller reports it).
    */
-  async saveImagen(imagen: ImagenModelo, identidad?: IdentidadEnvio): Promise<number | null> {
-    try {
-      return await this.operacion((db) =>
-        this.insertarConIdentidad(db, 'imagenes', imagen.toJson(), identidad),
-      );
-    } catch (error) {
-      sinCallar(error);
-      return null;
-    }
+  saveImagen(imagen: ImagenModelo, identidad?: IdentidadEnvio): Promise<number | null> {
+    return imagenes.guardar(this.conexion, imagen, identidad);
   }
 
   deleteImagenById(id: number | string): Promise<number> {
-    return this.operacion((db) => db.delete('imagenes', 'id = ?', [id]));
+    return imagenes.borrar(this.conexion, id);
   }
 
   deleteImagenes(): Promise<number> {
-    return this.operacion((db) => db.delete('imagenes'));
+    return imagenes.borrarTodas(this.conexion);
   }
 
   // GPS fixes
@@ -787,35 +313,17 @@ export class DBProvider {
    * Keeps a fix until it can be sent, with the session it was taken under
    * when `identidad` is given (same transaction); null on failure.
    */
-  async saveGPS(fix: GpsTracksModelo, identidad?: IdentidadEnvio): Promise<number | null> {
-    this.puedeHaberFixes();
-    try {
-      return await this.operacion((db) =>
-        this.insertarConIdentidad(db, 'gpsTracking', fix.toJson(), identidad),
-      );
-    } catch (error) {
-      sinCallar(error);
-      this.f.log.error(`Error al guardar la posición GPS: ${textoDeError(error)}`);
-      return null;
-    }
+  saveGPS(fix: GpsTracksModelo, identidad?: IdentidadEnvio): Promise<number | null> {
+    return fixes.guardar(this.conexion, this.sinFixes, fix, identidad);
   }
 
   /** The fixes waiting to be sent, in table order. */
-  async getGpsTracks(): Promise<GpsTracksModelo[]> {
-    const antes = this.cambiosFixes;
-    if (this.sinFixesDesde === antes) return [];
-    const filas = await this.operacion((db) => db.select('gpsTracking', 'sincronizar = 1'));
-    // Only a read that no write overlapped tells that none is kept.
-    if (filas.length === 0) this.sinFixesDesde = antes;
-    return filas.map((fila) => GpsTracksModelo.fromJson(fila));
-  }
-
-  private puedeHaberFixes(): void {
-    this.cambiosFixes++;
+  getGpsTracks(): Promise<GpsTracksModelo[]> {
+    return fixes.pendientes(this.conexion, this.sinFixes);
   }
 
   deleteGpsTrackById(id: string): Promise<number> {
-    return this.operacion((db) => db.delete('gpsTracking', 'id = ?', [id]));
+    return fixes.borrar(this.conexion, id);
   }
 
   // Kept rows on their way to the server
@@ -832,18 +340,7 @@ export class DBProvider {
     clave: string,
     contenido?: ContenidoFila,
   ): Promise<PendienteVigente | null> {
-    return this.operacion(async (db) => {
-      let where = tabla === 'movimientos' ? 'uniqueid = ?' : 'id = ?';
-      const args: SqlValue[] = [clave];
-      const igual = tabla === 'movimientos' || !contenido ? null : coincidencia(tabla, contenido);
-      if (igual) {
-        where += ` AND ${igual.where}`;
-        args.push(...igual.args);
-      }
-      const filas = await db.query(`SELECT 1 AS hay FROM ${tabla} WHERE ${where} LIMIT 1`, args);
-      if (filas.length === 0) return null;
-      return { identidad: await leerIdentidad(db, tabla, clave) };
-    });
+    return pendientes.vigente(this.conexion, tabla, clave, contenido);
   }
 
   /**
@@ -857,20 +354,7 @@ export class DBProvider {
     id: number | string,
     contenido: ContenidoFila,
   ): Promise<number> {
-    return this.operacion(async (db) => {
-      const igual = coincidencia(tabla, contenido);
-      if (!igual) return db.delete(tabla, 'id = ?', [id]);
-      const propia = await db.query(`SELECT id FROM ${tabla} WHERE id = ? AND ${igual.where}`, [
-        id,
-        ...igual.args,
-      ]);
-      if (propia.length > 0) return db.delete(tabla, 'id = ?', [id]);
-      const [copia] = await db.query(
-        `SELECT id FROM ${tabla} WHERE ${igual.where} ORDER BY id LIMIT 1`,
-        igual.args,
-      );
-      return copia ? db.delete(tabla, 'id = ?', [copia.id]) : 0;
-    });
+    return pendientes.borrarEnviado(this.conexion, tabla, id, contenido);
   }
 
   /**
@@ -894,53 +378,4 @@ export class DBProvider {
   ): Promise<void> {
     return escribirIdentidad(exec, tabla, clave, identidad);
   }
-
-  /** Inserts a kept row and, when given, who recorded it, in one transaction. */
-  private async insertarConIdentidad(
-    db: SqliteDatabase,
-    tabla: Exclude<TablaPendiente, 'movimientos'>,
-    valores: Record<string, SqlValue>,
-    identidad: IdentidadEnvio | undefined,
-  ): Promise<number> {
-    if (!identidad) return db.insert(tabla, valores);
-    return db.transaction(async (txn) => {
-      const id = await txn.insert(tabla, valores);
-      await escribirIdentidad(txn, tabla, String(id), identidad);
-      return id;
-    });
-  }
-}
-
-/**
- * A call from inside the store's exclusion is a mistake in the code, not a
- * failure of the phone: it reaches the caller as it is, never as a null.
- */
-function sinCallar(error: unknown): void {
-  if (error instanceof QueueReentryError) throw error;
-}
-
-async function versionDe(txn: SqlExecutor): Promise<number> {
-  const filas = await txn.query('PRAGMA user_version');
-  return Number(filas[0]?.user_version ?? 0);
-}
-
-async function crearTablas(txn: SqlExecutor): Promise<void> {
-  for (const [tabla, columnas] of TABLAS) await txn.execute(sentenciaCreacion(tabla, columnas));
-  await crearIndices(txn);
-}
-
-async function crearIndices(txn: SqlExecutor): Promise<void> {
-  for (const indice of INDICES) await txn.execute(indice);
-}
-
-async function actualizarTablas(txn: SqlExecutor): Promise<void> {
-  const existentes = new Set(
-    (await txn.query('PRAGMA table_info(remesasUrbano)')).map((fila) => String(fila.name)),
-  );
-  for (const [columna, declaracion] of COLUMNAS_VERSION_13) {
-    if (!existentes.has(columna)) {
-      await txn.execute(`ALTER TABLE remesasUrbano ADD COLUMN ${declaracion}`);
-    }
-  }
-  await crearIndices(txn);
 }

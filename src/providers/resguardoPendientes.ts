@@ -34,10 +34,16 @@ import { facilidades } from '../platform/facilidades';
 import type { Files } from '../platform/files';
 import { joinPath } from '../platform/files';
 import type { Log } from '../platform/log';
-import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/sqlite';
 import { textoDeError } from '../utilidades/textos';
-import type { AccesoExclusivo, IdentidadEnvio } from './DBProvider';
+import type { AccesoExclusivo } from './DBProvider';
 import { DBProvider } from './DBProvider';
+import { insertarFaltantes, fusionar, leerPendientes } from './resguardo/filas';
+import type { Resguardo } from './resguardo/formato';
+import { bytesDeResguardo, resguardoDeBytes, TABLAS, total, vacio } from './resguardo/formato';
+
+export type { Resguardo, TablaPendiente } from './resguardo/formato';
+export { MIEMBRO_IDENTIDAD, TABLAS_PENDIENTES } from './resguardo/formato';
 
 export const ARCHIVO_RESGUARDO = 'pendientes.json';
 
@@ -49,204 +55,6 @@ export const LOG_ERROR_RESTAURAR = 'Error al restaurar los pendientes: ';
 
 /** The schema version the login keeps; any other is deleted at sign-in. */
 export const VERSION_CONSERVADA = 10;
-
-/** The tables whose rows wait to be sent, with the columns carried (never "id"). */
-export const TABLAS_PENDIENTES = {
-  movimientos: [
-    'remesa',
-    'novedad',
-    'anotacion',
-    'fechaCumplido',
-    'gps',
-    'uniqueid',
-    'sincronizar',
-  ],
-  imagenes: ['remesa', 'tipo', 'imagen', 'sincronizar'],
-  gpsTracking: [
-    'placa',
-    'latitud',
-    'longitud',
-    'velocidad',
-    'altitud',
-    'orientacion',
-    'direccion',
-    'fecha',
-    'sincronizar',
-  ],
-} as const;
-
-export type TablaPendiente = keyof typeof TABLAS_PENDIENTES;
-const TABLAS = Object.keys(TABLAS_PENDIENTES) as TablaPendiente[];
-
-/** A column value as the carry-over file holds it: bytes travel as base64. */
-type ValorGuardado = string | number | null | { base64: string };
-
-/**
- * The member of a row in the file that holds who recorded it, beside the
- * row's columns; files of earlier versions have rows without it.
- */
-export const MIEMBRO_IDENTIDAD = 'identidadEnvio';
-
-/** A carried row: its columns (never "id") and who recorded it, when that was kept. */
-interface FilaGuardada {
-  valores: Record<string, ValorGuardado>;
-  identidad: IdentidadEnvio | null;
-}
-
-export interface Resguardo {
-  formato: 1;
-  movimientos: FilaGuardada[];
-  imagenes: FilaGuardada[];
-  gpsTracking: FilaGuardada[];
-}
-
-function vacio(): Resguardo {
-  return { formato: 1, movimientos: [], imagenes: [], gpsTracking: [] };
-}
-
-function total(r: Resguardo): number {
-  return r.movimientos.length + r.imagenes.length + r.gpsTracking.length;
-}
-
-function aBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return btoa(binario);
-}
-
-function deBase64(texto: string): Uint8Array {
-  const binario = atob(texto);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
-}
-
-function guardado(valor: SqlValue): ValorGuardado {
-  return valor instanceof Uint8Array ? { base64: aBase64(valor) } : valor;
-}
-
-function deGuardado(valor: unknown): SqlValue {
-  if (valor === null || typeof valor === 'string' || typeof valor === 'number') return valor;
-  if (typeof valor === 'object' && typeof (valor as { base64?: unknown }).base64 === 'string') {
-    return deBase64((valor as { base64: string }).base64);
-  }
-  throw new TypeError(`Valor no válido en el archivo de pendientes: ${JSON.stringify(valor)}`);
-}
-
-/** The carried columns of a row, in the table's order (old files may lack some). */
-function filaGuardada(
-  tabla: TablaPendiente,
-  fila: SqlRow,
-  identidad: IdentidadEnvio | null = null,
-): FilaGuardada {
-  const valores: Record<string, ValorGuardado> = {};
-  for (const columna of TABLAS_PENDIENTES[tabla]) {
-    if (Object.prototype.hasOwnProperty.call(fila, columna)) {
-      valores[columna] = guardado(fila[columna]);
-    }
-  }
-  return { valores, identidad };
-}
-
-/** The name a row's identity is kept under: a movement's uniqueid, otherwise its id. */
-function claveDeIdentidad(tabla: TablaPendiente, fila: SqlRow): string | null {
-  const valor = tabla === 'movimientos' ? fila.uniqueid : fila.id;
-  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : null;
-}
-
-/**
- * What makes two rows the same row: a movement's uniqueid, otherwise every
- * carried value. Who recorded it is not part of it: it is the same record.
- */
-function claveDe(tabla: TablaPendiente, fila: FilaGuardada): string {
-  const { valores } = fila;
-  if (tabla === 'movimientos' && typeof valores.uniqueid === 'string') {
-    return `u:${valores.uniqueid}`;
-  }
-  return `v:${JSON.stringify(TABLAS_PENDIENTES[tabla].map((c) => valores[c] ?? null))}`;
-}
-
-function contar(tabla: TablaPendiente, filas: readonly FilaGuardada[]): Map<string, number> {
-  const cuenta = new Map<string, number>();
-  for (const fila of filas) {
-    const clave = claveDe(tabla, fila);
-    cuenta.set(clave, (cuenta.get(clave) ?? 0) + 1);
-  }
-  return cuenta;
-}
-
-/**
- * Rows of both lists, each row as often as the list that has it most often:
- * a file left by an earlier reset and the database it came from hold the
- * same rows, which must not be counted twice.
- */
-function fusionar(
-  tabla: TablaPendiente,
-  a: readonly FilaGuardada[],
-  b: readonly FilaGuardada[],
-): FilaGuardada[] {
-  const enA = contar(tabla, a);
-  const tomadas = new Map<string, number>();
-  const salida = [...a];
-  for (const fila of b) {
-    const clave = claveDe(tabla, fila);
-    const vistas = (tomadas.get(clave) ?? 0) + 1;
-    tomadas.set(clave, vistas);
-    if (vistas > (enA.get(clave) ?? 0)) salida.push(fila);
-  }
-  return salida;
-}
-
-/** Who recorded a row, as the file holds it; anything else counts as not kept. */
-function identidadGuardada(valor: unknown): IdentidadEnvio | null {
-  if (typeof valor !== 'object' || valor === null) return null;
-  const { placa, softwareId } = valor as Record<string, unknown>;
-  return typeof placa === 'string' && typeof softwareId === 'string' ? { placa, softwareId } : null;
-}
-
-/** The file's text: each row its columns, and who recorded it when that is known. */
-function textoDeResguardo(r: Resguardo): string {
-  const salida: Record<string, unknown> = { formato: r.formato };
-  for (const tabla of TABLAS) {
-    salida[tabla] = r[tabla].map(({ valores, identidad }) =>
-      identidad ? { ...valores, [MIEMBRO_IDENTIDAD]: identidad } : valores,
-    );
-  }
-  return JSON.stringify(salida);
-}
-
-function comoResguardo(valor: unknown): Resguardo {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
-    throw new TypeError('El archivo de pendientes no es un objeto');
-  }
-  const r = valor as Record<string, unknown>;
-  const salida = vacio();
-  for (const tabla of TABLAS) {
-    const filas = r[tabla] ?? [];
-    if (!Array.isArray(filas)) throw new TypeError(`"${tabla}" no es una lista`);
-    salida[tabla] = filas.map((fila: unknown) => {
-      if (typeof fila !== 'object' || fila === null || Array.isArray(fila)) {
-        throw new TypeError(`Una fila de "${tabla}" no es un objeto`);
-      }
-      const valores: Record<string, ValorGuardado> = {};
-      for (const columna of TABLAS_PENDIENTES[tabla]) {
-        const v = (fila as Record<string, unknown>)[columna];
-        if (v !== undefined) {
-          deGuardado(v); // fails here, before anything is deleted
-          valores[columna] = v as ValorGuardado;
-        }
-      }
-      const identidad = identidadGuardada((fila as Record<string, unknown>)[MIEMBRO_IDENTIDAD]);
-      return { valores, identidad };
-    });
-  }
-  return salida;
-}
-
-const codificador = new TextEncoder();
-const decodificador = new TextDecoder();
 
 /** What the carry-over needs of the store: its exclusion, and who recorded each row. */
 export type AlmacenResguardo = Pick<
@@ -381,7 +189,7 @@ export class ResguardoPendientes {
   async guardar(db: SqliteDatabase): Promise<number> {
     const ruta = await this.rutaResguardo();
     const anterior = await this.leerArchivo(ruta);
-    const actuales = await this.leerPendientes(db);
+    const actuales = await leerPendientes(db, () => this.almacen());
     const fusion = vacio();
     for (const tabla of TABLAS) {
       fusion[tabla] = fusionar(tabla, anterior?.[tabla] ?? [], actuales[tabla]);
@@ -390,38 +198,12 @@ export class ResguardoPendientes {
     if (cuantas === 0) return 0;
     if (anterior && total(anterior) === cuantas) return cuantas;
 
-    await this.f.files.writeFile(ruta, codificador.encode(textoDeResguardo(fusion)));
+    await this.f.files.writeFile(ruta, bytesDeResguardo(fusion));
     const leido = await this.leerArchivo(ruta);
     if (!leido || total(leido) !== cuantas) {
       throw new Error('El archivo de pendientes no quedó completo');
     }
     return cuantas;
-  }
-
-  /** The pending rows of a database file, in table order; tables it lacks give none. */
-  private async leerPendientes(db: SqliteDatabase): Promise<Resguardo> {
-    return db.transaction(async (txn) => {
-      const existentes = new Set(
-        (await txn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((f) =>
-          String(f.name),
-        ),
-      );
-      const salida = vacio();
-      for (const tabla of TABLAS) {
-        if (!existentes.has(tabla)) continue;
-        const identidades = await this.almacen().leerIdentidades(txn, tabla);
-        const filas = await txn.query(`SELECT * FROM ${tabla} ORDER BY id`);
-        salida[tabla] = filas.map((fila) => {
-          const clave = claveDeIdentidad(tabla, fila);
-          return filaGuardada(
-            tabla,
-            fila,
-            clave === null ? null : (identidades.get(clave) ?? null),
-          );
-        });
-      }
-      return salida;
-    });
   }
 
   /**
@@ -433,7 +215,7 @@ export class ResguardoPendientes {
     if (!(await this.f.files.exists(ruta))) return null;
     const bytes = await this.f.files.readFile(ruta);
     try {
-      return comoResguardo(JSON.parse(decodificador.decode(bytes)));
+      return resguardoDeBytes(bytes);
     } catch (error) {
       const aparte = ruta.replace(/\.json$/, `-ilegible-${this.f.clock.now().getTime()}.json`);
       await this.f.files.writeFile(aparte, bytes);
@@ -467,40 +249,4 @@ export class ResguardoPendientes {
     this.f.log.info(`Pendientes restaurados en la base de datos: ${insertadas}`);
     return insertadas;
   }
-}
-
-/**
- * Inserts the rows the table does not hold yet (see the note on restoring
- * twice), each with who recorded it, in the caller's transaction.
- */
-async function insertarFaltantes(
-  txn: SqlExecutor,
-  tabla: TablaPendiente,
-  filas: readonly FilaGuardada[],
-  almacen: AlmacenResguardo,
-): Promise<number> {
-  if (filas.length === 0) return 0;
-  const presentes = contar(
-    tabla,
-    (await txn.query(`SELECT * FROM ${tabla}`)).map((fila) => filaGuardada(tabla, fila)),
-  );
-  let n = 0;
-  for (const fila of filas) {
-    const clave = claveDe(tabla, fila);
-    const quedan = presentes.get(clave) ?? 0;
-    if (quedan > 0) {
-      presentes.set(clave, quedan - 1);
-      continue;
-    }
-    const valores: Record<string, SqlValue> = {};
-    for (const [columna, v] of Object.entries(fila.valores)) valores[columna] = deGuardado(v);
-    const id = await txn.insert(tabla, valores, tabla === 'movimientos' ? 'IGNORE' : undefined);
-    if (id === 0) continue;
-    n++;
-    if (fila.identidad) {
-      const clave = claveDeIdentidad(tabla, { ...valores, id });
-      if (clave !== null) await almacen.escribirIdentidad(txn, tabla, clave, fila.identidad);
-    }
-  }
-  return n;
 }

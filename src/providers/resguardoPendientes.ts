@@ -7,7 +7,7 @@
  * images, GPS fixes). Before the file goes, those rows are written to a
  * carry-over file beside it ("pendientes.json"), read back to be sure it is
  * whole, and only then is the database deleted. The fresh database (version
- * 13, through `DBProvider.db`) gets the rows back and the carry-over file is
+ * 14, through `DBProvider.db`) gets the rows back and the carry-over file is
  * removed. A reset cut short (the app killed between the delete and the
  * restore) leaves the carry-over file, and the next start restores it.
  *

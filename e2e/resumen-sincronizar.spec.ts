@@ -101,13 +101,19 @@ test('records kept offline are counted, then each reaches the server once when i
   await expect(resumen.getByText('Data: 0 Img: 0')).toBeVisible({ timeout: 60_000 });
   await expect
     .poll(async () => ((await server.received()).tiempos as unknown[]).length, { timeout: 45_000 })
-    .toBe(1);
+    .toBe(3);
   // A little longer: nothing arrives a second time.
   await page.waitForTimeout(4000);
   recibido = await server.received();
   expect(pedidos(recibido, '/api/sendDataRemesa')).toHaveLength(2);
   expect(pedidos(recibido, '/api/file64')).toHaveLength(2);
-  expect(pedidos(recibido, '/api/sendTiemposLogisticos')).toHaveLength(1);
+  // The milestone, and each kept closing's own logistic time after its closing.
+  expect(pedidos(recibido, '/api/sendTiemposLogisticos')).toHaveLength(3);
+  expect((recibido.tiempos as { accion: string }[]).map((t) => t.accion).sort()).toEqual([
+    '12',
+    '17',
+    '17',
+  ]);
   expect((recibido.movimientos as unknown[]).length).toBe(2);
 
   // The side menu's entry counts what still waits: nothing now.

@@ -1,7 +1,8 @@
 /**
- * Downloads the urban tasks into `remesasUrbano`, after pushing the movements
- * still waiting on the phone. The table is replaced in one transaction, so a
- * download that fails halfway leaves the driver's previous list intact.
+ * Downloads the urban tasks into `remesasUrbano`, after starting the outbox's
+ * send of the movements still waiting on the phone (each after its images).
+ * The table is replaced in one transaction, so a download that fails halfway
+ * leaves the driver's previous list intact.
  */
 import type {
   LectorSesion,
@@ -9,7 +10,6 @@ import type {
   RespuestaServidor,
   SondaConexion,
 } from '../../apis/servidor';
-import { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import { leerRespuesta, valorDeSesion } from '../../apis/servidor';
 import { textoDeError } from '../../utilidades/textos';
 import {
@@ -23,6 +23,7 @@ import {
 import type { Platform } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
 import { DBProvider } from '../../providers/DBProvider';
+import { BandejaSalida } from '../../servicios/bandeja/BandejaSalida';
 import { Session } from '../../utilidades/Session';
 import { FilasRemesasUrbano } from '../modelos/RemesasUrbanoModelo';
 
@@ -40,7 +41,7 @@ export function resultadoSinConexionUrbano(): RespuestaServidor {
 }
 
 export class ListadoTareasUrbanoAPI {
-  private readonly saveNovedad: SaveNovedadAPI;
+  private readonly bandeja: BandejaSalida;
 
   private readonly f: Readonly<Platform>;
 
@@ -50,7 +51,7 @@ export class ListadoTareasUrbanoAPI {
     private readonly deps: RequestDeps = {},
   ) {
     this.f = facilidades(deps);
-    this.saveNovedad = new SaveNovedadAPI(conexion, session, deps);
+    this.bandeja = new BandejaSalida({ conexion, session, ...deps });
   }
 
   private get db(): DBProvider {
@@ -70,7 +71,7 @@ export class ListadoTareasUrbanoAPI {
     try {
       placa = await valorDeSesion(this.session, 'placa');
       softwareId = await valorDeSesion(this.session, 'softwareId');
-      await this.saveNovedad.enviarMovimientosPendientes(placa);
+      await this.bandeja.empezarMovimientos();
     } catch (error) {
       this.f.log.error(`Error en getListadoTareasUrbano: ${String(error)}`);
       return {

@@ -1,8 +1,9 @@
 /**
  * The mass shipment detail against a local server and a real SQLite store:
  * the chain of steps and what each press sends, the delivery's photo check
- * and incident, one record for a double press, the outcomes of the report
- * and the opening's loading state.
+ * and incident, a photo that counts only once sent or kept, one record for a
+ * double press, the outcomes of the report, the opening's loading state and
+ * a step reported since the list was read.
  */
 import { describe, expect, it } from 'vitest';
 import { DBProvider } from '../../src/providers/DBProvider';
@@ -133,32 +134,45 @@ describe('the delivery at step 15', () => {
     async (incidente) => {
       entorno.rutas['/api/file'] = responder(200, ACEPTADA);
       entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
-      const gate = compuerta();
-      const subida = entorno.rutas['/api/file'];
-      entorno.rutas['/api/file'] = async (req, res, raw) => {
-        await gate.abierta;
-        subida(req, res, raw);
-      };
       const detalle = await abierto(15);
       if (incidente !== '') detalle.estado.cambiarIncidente(incidente);
 
-      entorno.plataforma.camera.willTake();
-      await detalle.estado.tomarFoto();
-      // Marked as soon as the picture exists, while its upload still waits.
-      expect(detalle.estado.marcaFoto).toBe(TOMADA);
+      await foto(detalle);
+      await esperar(() => detalle.estado.marcaFoto === TOMADA);
       expect(detalle.estado.muestraAvisoFoto).toBe(false);
-      expect(detalle.estado.ocupado).toBe(false);
       await detalle.estado.pulsarPaso();
-      gate.abrir();
 
       expect(envios()).toHaveLength(1);
       const enviados = Object.fromEntries(campos(envios()[0]));
       expect(enviados).toMatchObject({ remesa: 'MA777', novedad: '16', anotacion: incidente });
       // Both buttons upload the proof-of-delivery kind, whose address is "/file".
-      await esperar(() => peticionesA(entorno.server, '/api/file').length === 1);
       expect(peticionesA(entorno.server, '/api/foto')).toEqual([]);
     },
   );
+
+  it('"Finalizar Entrega" pressed while the photo is on its way waits for its upload, then reports', async () => {
+    const gate = compuerta();
+    entorno.rutas['/api/file'] = async (req, res, raw) => {
+      await gate.abierta;
+      responder(200, ACEPTADA)(req, res, raw);
+    };
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+    const detalle = await abierto(15);
+    entorno.plataforma.camera.willTake();
+    await detalle.estado.tomarFoto();
+    await esperar(() => peticionesA(entorno.server, '/api/file').length === 1);
+    expect(detalle.estado.marcaFoto).toBeUndefined();
+
+    const pulsada = detalle.estado.pulsarPaso();
+    await esperar(() => detalle.estado.ocupado);
+    expect(envios()).toEqual([]);
+    gate.abrir();
+    await pulsada;
+
+    expect(detalle.estado.marcaFoto).toBe(TOMADA);
+    expect(envios().map((e) => Object.fromEntries(campos(e)).novedad)).toEqual(['16']);
+    expect(avisos(detalle.toast).map(([t]) => t)).toEqual(['Imagen enviada', 'Novedad grabada']);
+  });
 
   it("a refused delivery shows the server's message and keeps the record for later", async () => {
     entorno.rutas['/api/file'] = responder(200, ACEPTADA);
@@ -195,6 +209,71 @@ describe('the delivery at step 15', () => {
     ]);
     expect(await remesasGuardadas()).toEqual([]);
     expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
+  });
+});
+
+/** The store refuses every new image row, as a full disk would. */
+async function imagenesRechazadas(): Promise<void> {
+  const db = await DBProvider.db.database;
+  await db?.execute(
+    "CREATE TRIGGER sin_espacio BEFORE INSERT ON imagenes BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+  );
+}
+
+describe('a photo counts once it is sent or kept', () => {
+  it.each<[string, () => void, string | undefined, [string, string, string, number]]>([
+    [
+      'offline, the phone cannot keep it: no proof',
+      () => {
+        entorno.pingStatus = 503;
+      },
+      undefined,
+      ['Error!', 'Datos no procesados', 'red', 5],
+    ],
+    [
+      'the server refuses it and the phone cannot keep it: no proof',
+      () => {
+        entorno.rutas['/api/file'] = responder(400, { status: 'fail', code: 400, message: 'x' });
+      },
+      undefined,
+      ['Error!', 'Datos no procesados', 'red', 5],
+    ],
+    [
+      'the server takes it though the phone could not keep it: proof',
+      () => {
+        entorno.rutas['/api/file'] = responder(200, ACEPTADA);
+      },
+      TOMADA,
+      ['Imagen enviada', 'Datos almacenados correctamente', 'green', 5],
+    ],
+  ])('%s', async (_caso, preparar, marca, aviso) => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+    const detalle = await abierto(15);
+    await imagenesRechazadas();
+    preparar();
+
+    entorno.plataforma.camera.willTake();
+    await detalle.estado.tomarFoto();
+    await esperar(() => avisos(detalle.toast).length === 1);
+    expect(avisos(detalle.toast)).toEqual([aviso]);
+    expect(detalle.estado.marcaFoto).toBe(marca);
+    expect(detalle.estado.muestraAvisoFoto).toBe(marca === undefined);
+    expect(await filas('SELECT id FROM imagenes')).toEqual([]);
+
+    entorno.pingStatus = 200;
+    await detalle.estado.pulsarPaso();
+    if (marca === undefined) {
+      expect(avisos(detalle.toast).at(-1)).toEqual([
+        'Error!',
+        'Debe tomar la foto del cumplido',
+        'red',
+        2,
+      ]);
+      expect(envios()).toEqual([]);
+      expect(detalle.navegador.top?.screen).toBe('DetalleTareaPage');
+    } else {
+      expect(envios()).toHaveLength(1);
+    }
   });
 });
 
@@ -323,17 +402,22 @@ describe('a shipment reported since its list was read', () => {
         await db?.execute("UPDATE remesas SET novedad = 7 WHERE remesa = 'R1'");
       },
     ],
-  ])('%s: its step is not reported again, a fresh list shows it', async (_caso, cambio) => {
-    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
-    const r = remesa({ remesa: 'R1', novedad: 6 });
-    await sembrarRemesa(r);
-    // The list on screen still shows it at step 6.
-    await cambio();
-    const detalle = crearDetalle(entorno, r);
-    detalle.estado.abrir();
-    await detalle.estado.pulsarPaso();
+  ])(
+    '%s: its step is not reported again, the driver hears why and a fresh list shows it',
+    async (_caso, cambio) => {
+      entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+      const r = remesa({ remesa: 'R1', novedad: 6 });
+      await sembrarRemesa(r);
+      // The list on screen still shows it at step 6.
+      await cambio();
+      const detalle = crearDetalle(entorno, r);
+      detalle.estado.abrir();
+      await detalle.estado.pulsarPaso();
 
-    expect(envios()).toEqual([]);
-    expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
-  });
+      expect(envios()).toEqual([]);
+      expect(avisos(detalle.toast)).toEqual([['Aviso', 'Este paso ya fue reportado', 'orange', 5]]);
+      expect(detalle.toast.notices[0]).toMatchObject({ icon: 'warning' });
+      expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
+    },
+  );
 });

@@ -30,11 +30,6 @@ export interface EvidenciaCierreDeps extends AvisosCierre {
   ocupacion: Ocupacion;
   /** Before every upload: a fresh fix for the server. */
   alSubir: () => void;
-  /**
-   * When the kind counts as taken: once the upload returns (the default), or
-   * as soon as the picture is taken, before it is sent.
-   */
-  marcarAl?: 'subir' | 'capturar';
   /** Read at each use: the facilities are looked up when needed. */
   camera: () => Camera;
   firma: () => Pick<FirmaFacility, 'exportarPng'>;
@@ -97,7 +92,6 @@ export class EvidenciaCierre {
     }
     if (ruta) {
       this.mostrarMiniatura(ruta, await this.leerCaptura(ruta));
-      if (this.deps.marcarAl === 'capturar') this.marcar(tipo);
       void this.subir(ruta, tipo);
     }
     ocupacion.ocupado = false;

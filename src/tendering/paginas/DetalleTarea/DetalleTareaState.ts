@@ -39,6 +39,8 @@ export const TITULO_DETALLE = 'Detalle Remesa';
 export const TEXTO_VER_DOCUMENTACION = 'Ver documentación';
 export const AVISO_FOTO = 'Foto del cumplido es obligatoria!';
 export const MENSAJE_FALTA_FOTO = 'Debe tomar la foto del cumplido';
+export const TITULO_AVISO = 'Aviso';
+export const MENSAJE_PASO_REPORTADO = 'Este paso ya fue reportado';
 /** Both floating buttons upload as the proof-of-delivery kind. */
 export const TIPO_FOTO = 1;
 
@@ -69,6 +71,8 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
   /** Whether the step shown is still the shipment's in the store, asked once on opening. */
   private vigencia: Promise<boolean> | undefined;
   private vigente: boolean | undefined;
+  /** The photo uploads still on their way: sent or kept, the photo counts only once they end. */
+  private readonly subidas = new Set<Promise<unknown>>();
 
   private readonly f: Readonly<Platform>;
   private readonly ocupacion = new Ocupacion();
@@ -99,14 +103,14 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
     });
     this.evidencia = new EvidenciaCierre({
       remesa: deps.remesa.remesa,
-      sendImage: deps.sendImage,
       ocupacion: this.ocupacion,
       toast: deps.toast,
       notificar,
+      // The photo counts once it is on the server or kept in `imagenes` to be
+      // sent later: one the phone could do neither with is no proof, and the
+      // driver is told so.
+      sendImage: { sendImage: (remesa, ruta, tipo) => this.seguirSubida(remesa, ruta, tipo) },
       alSubir: () => void this._getPosition(),
-      // The delivery may be reported as soon as the picture exists; a photo
-      // that cannot be sent waits in `imagenes`.
-      marcarAl: 'capturar',
       camera: () => this.f.camera,
       firma: () => this.f.firma,
       files: () => this.f.files,
@@ -151,7 +155,7 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
     return this.ocupacion.ocupado;
   }
 
-  /** "Tomada" once a photo has been taken on this screen. */
+  /** "Tomada" once a photo taken on this screen is on the server or kept on the phone. */
   get marcaFoto(): string | undefined {
     return this.evidencia.marcas[TIPO_FOTO];
   }
@@ -267,14 +271,22 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
     if (paso.codigo === undefined) return;
     if (this.vigente === undefined) await this.comprobarVigencia();
     if (!this.vigente) {
-      // Reported already: a fresh list shows where the shipment stands.
+      // Reported already: the driver hears why nothing goes, and a fresh
+      // list shows where the shipment stands.
+      void this.deps.toast.showToast({
+        color: 'orange',
+        icon: 'warning',
+        title: TITULO_AVISO,
+        message: MENSAJE_PASO_REPORTADO,
+        seconds: 5,
+      });
       this.deps.navegador.push('ListadoEntregasPage');
       return;
     }
     // The record carries the position of the press; the refresh is for the next one.
     const gps = this.posicion;
     void this._getPosition();
-    if (paso.codigo === CODIGO_ENTREGA && this.marcaFoto !== TOMADA) {
+    if (paso.codigo === CODIGO_ENTREGA && !(await this.fotoGuardada())) {
       avisoError(this.deps.toast, MENSAJE_FALTA_FOTO, 'camera', 2);
       return;
     }
@@ -298,6 +310,41 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
   /** "Adicionales" and "Cumplido" alike: one photo, uploaded as the proof of delivery. */
   tomarFoto(): Promise<void> {
     return this.evidencia.tomarFoto(TIPO_FOTO);
+  }
+
+  /** One upload of a photo, followed until it ends. */
+  private seguirSubida(
+    remesa: string,
+    ruta: string,
+    tipo: number,
+  ): ReturnType<SendImageApi['sendImage']> {
+    const subida = this.deps.sendImage.sendImage(remesa, ruta, tipo);
+    const fin = () => void this.subidas.delete(subida);
+    this.subidas.add(subida);
+    subida.then(fin, fin);
+    return subida;
+  }
+
+  /**
+   * Whether the proof of delivery is on the server or kept on the phone. A
+   * driver who presses right after the picture waits for its upload (the
+   * screen shows busy) instead of being asked for a photo just taken.
+   */
+  private async fotoGuardada(): Promise<boolean> {
+    if (this.marcaFoto === TOMADA) return true;
+    if (this.subidas.size === 0) return false;
+    const ocupaAqui = !this.ocupacion.ocupado;
+    if (ocupaAqui) {
+      this.ocupacion.ocupado = true;
+      this.notify();
+    }
+    // The evidence hears each outcome first: its mark is set once these settle.
+    await Promise.allSettled([...this.subidas]);
+    if (ocupaAqui) {
+      this.ocupacion.ocupado = false;
+      this.notify();
+    }
+    return this.marcaFoto === TOMADA;
   }
 
   // Links and navigation

@@ -2,7 +2,8 @@
  * A mass driver's day against the reference server: the list, a step
  * reported from the loading site, the next download showing the next step,
  * the delivery with its photo from Chromium's fake camera, and a step
- * reported with the server unreachable and sent by the next download.
+ * reported with the server unreachable, sent by the next download and
+ * counted by the list it brings.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expectSinTapar } from './cobertura';
@@ -196,4 +197,16 @@ test('a step reported while the server is unreachable is kept and sent by the ne
   }
   const guardados = recibido.movimientos as { remesa: string; novedad: string }[];
   expect(guardados.map((m) => [m.remesa, m.novedad])).toEqual([['MA10006', '12']]);
+
+  // The new list counts the step sent: its detail offers the one after.
+  const otra = await abrir(page, 'MA10006');
+  await expect(otra.getByRole('button', { name: 'En Plataforma Descargue' })).toBeVisible();
+  await otra.getByRole('button', { name: 'En Plataforma Descargue' }).click();
+  await expect(aviso(page, 'Novedad grabada', 'Datos almacenados correctamente')).toBeVisible();
+  await expect(aviso(page, 'Aviso', 'Este paso ya fue reportado')).toHaveCount(0);
+  const enviados = de(await server.received(), '/api/sendDataRemesa');
+  expect(enviados.map((e) => [campo(e, 'novedad'), campo(e, 'online')])).toEqual([
+    ['12', 'false'],
+    ['13', 'true'],
+  ]);
 });

@@ -1,8 +1,8 @@
 /**
  * The mass shipment list against a local server and a real SQLite store:
  * the download at every opening, the rows the table lists, the search by
- * shipment number only, the empty slots, the refused download's card and the
- * refresh.
+ * shipment number only, the empty slots, the refused download's card, the
+ * refresh, and a step reported offline shown once the network is back.
  */
 import { describe, expect, it } from 'vitest';
 import { UsuarioModelo } from '../../src/modelos/UsuarioModelo';
@@ -17,8 +17,19 @@ import {
   MENSAJE_SIN_REMESAS,
   mensajeFallo,
 } from '../../src/tendering/paginas/ListadoEntregas/ListadoEntregasState';
-import { compuerta, peticionesA, responder, usarEntorno } from '../apis/entorno';
-import { DialogosGrabados, NavegadorGrabado, SESION_MASIVO, esperar } from './detalleEntorno';
+import { formFields, replyJson } from '../support/httpServer';
+import { campos, compuerta, filas, peticionesA, responder, usarEntorno } from '../apis/entorno';
+import { RemesaModelo } from '../../src/tendering/modelos/RemesaModelo';
+import {
+  DialogosGrabados,
+  NavegadorGrabado,
+  SESION_MASIVO,
+  avisos,
+  crearDetalle,
+  esperar,
+  remesa,
+  sembrarRemesa,
+} from './detalleEntorno';
 
 const entorno = usarEntorno(SESION_MASIVO);
 
@@ -205,5 +216,81 @@ describe('actions', () => {
     lista.estado.refrescar();
     expect(lista.navegador.pushes[1]).toEqual({ screen: 'ListadoEntregasPage', args: undefined });
     await esperar(() => peticionesA(entorno.server, '/api/listadoRemesas').length === 2);
+  });
+});
+
+describe('a step reported offline, then the network back and "Actualizar remesas"', () => {
+  it.each<[string, { acepta: boolean; listaAtrasada: boolean }, string[]]>([
+    ['the server takes the step and lists it', { acepta: true, listaAtrasada: false }, []],
+    [
+      'the server takes the step, its list still a step behind',
+      { acepta: true, listaAtrasada: true },
+      [],
+    ],
+    ['the server refuses the step, kept', { acepta: false, listaAtrasada: false }, ['MA777-12']],
+  ])('%s: the new list offers the next step', async (_caso, servidor, guardados) => {
+    // The server holds MA777 at 11 until it accepts a later step.
+    let pasoServidor = 11;
+    entorno.rutas['/api/sendDataRemesa'] = (req, res) => {
+      if (!servidor.acepta) {
+        return replyJson(res, 200, { status: 'fail', code: 409, message: 'Bloqueada', data: null });
+      }
+      const novedad = Number(new Map(formFields(req.body)).get('novedad'));
+      pasoServidor = Math.max(pasoServidor, novedad);
+      replyJson(res, 200, { status: 'success', code: 200, message: 'Novedad registrada' });
+    };
+    entorno.rutas['/api/listadoRemesas'] = (_req, res) =>
+      replyJson(
+        res,
+        200,
+        respuestaLista([
+          { ...remesa(), novedad: servidor.listaAtrasada ? 11 : pasoServidor },
+          { remesa: 'MA800', novedad: 3 },
+        ]),
+      );
+    const r = remesa({ novedad: 11 });
+    await sembrarRemesa(r);
+
+    // "En Sitio Descargue" without signal: kept, and the shipment leaves the table.
+    entorno.pingStatus = 503;
+    const sinSenal = crearDetalle(entorno, r);
+    await sinSenal.estado.pulsarPaso();
+    expect(avisos(sinSenal.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+
+    // The signal is back: the press of the refresh downloads and opens a new list.
+    entorno.pingStatus = 200;
+    const anterior = crearLista();
+    anterior.estado.refrescar();
+    expect(anterior.navegador.pushes).toEqual([{ screen: 'ListadoEntregasPage', args: undefined }]);
+    const nueva = crearLista();
+    nueva.estado.abrir();
+    await esperar(() => nueva.estado.cantidad === 2);
+    nueva.estado.filterSearch('MA777');
+    expect(nueva.estado.tarjetas.map((t) => [t.remesa, t.novedad])).toEqual([['MA777', 12]]);
+    // One send of the kept step, although two downloads ran.
+    const enviados = () =>
+      peticionesA(entorno.server, '/api/sendDataRemesa').map((e) => {
+        const f = new Map(campos(e));
+        return [f.get('novedad'), f.get('online')];
+      });
+    expect(enviados()).toEqual([['12', 'false']]);
+    expect((await filas('SELECT uniqueid FROM movimientos')).map((f) => f.uniqueid)).toEqual(
+      guardados,
+    );
+
+    nueva.estado.abrirRemesa(nueva.estado.tarjetas[0]);
+    const args = nueva.navegador.pushes[0].args;
+    expect(args).toBeInstanceOf(RemesaModelo);
+    const detalle = crearDetalle(entorno, args as RemesaModelo);
+    detalle.estado.abrir();
+    expect(detalle.estado.textoBoton).toBe('En Plataforma Descargue');
+    await detalle.estado.pulsarPaso();
+
+    expect(enviados()).toEqual([
+      ['12', 'false'],
+      ['13', 'true'],
+    ]);
+    expect(avisos(detalle.toast).map(([titulo]) => titulo)).not.toContain('Aviso');
+    expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
   });
 });

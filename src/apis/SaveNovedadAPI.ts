@@ -9,7 +9,7 @@ import type { HttpResponse } from '../platform/http';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import type { IdentidadEnvio, MovimientoAdelantado } from '../providers/DBProvider';
 import type { TurnoDeEnvio } from '../providers/EnviosEnCurso';
-import { DBProvider, SQL_MOVIMIENTOS_PENDIENTES } from '../providers/DBProvider';
+import { DBProvider } from '../providers/DBProvider';
 import { Session } from '../utilidades/Session';
 import { textoDeError } from '../utilidades/textos';
 import type { LectorSesion, RequestDeps, RespuestaServidor, SondaConexion } from './servidor';
@@ -251,45 +251,6 @@ export class SaveNovedadAPI {
     } finally {
       adelanto.turno.terminar(false);
     }
-  }
-
-  /**
-   * Starts sending again every movement kept in `movimientos`, one after the
-   * other without waiting for any answer, as "online" "false", each under the
-   * plate and software of the session that recorded it (`placa` and the
-   * session's software for rows that kept none). Resolves once all are
-   * started; each send deals with its own row (deleted when the server
-   * accepts it). A row another sender is posting right now is left to it, and
-   * a row missing its shipment, position, note or time can never be sent and
-   * stays. A download learns which shipments were reported meanwhile from
-   * the send registry (`enviosEnCurso.reportadaDesde`), whichever sender
-   * posted them.
-   */
-  async enviarMovimientosPendientes(placa: string): Promise<void> {
-    const database = await this.db.database;
-    if (!database) return;
-    const filas = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
-    const arranques: Promise<void>[] = [];
-    for (const fila of filas) {
-      const movimiento = movimientoDeFila(fila);
-      if (!movimiento) {
-        this.f.log.error(
-          `Movimiento pendiente incompleto, no se envía: ${textoDe(textoDeColumna(fila.uniqueid))}`,
-        );
-        continue;
-      }
-      const fallo = (error: unknown) => {
-        this.f.log.error(
-          `Error al reenviar el movimiento ${movimiento.uniqueid}: ${String(error)}`,
-        );
-      };
-      // Every turn is taken here, in row order, before any of them is awaited.
-      const arranque = this.arrancarEnvioGuardado(movimiento, placa).then((inicio) => {
-        if (inicio.estado === 'enviando') inicio.fin.catch(fallo);
-      }, fallo);
-      arranques.push(arranque);
-    }
-    await Promise.all(arranques);
   }
 
   /**

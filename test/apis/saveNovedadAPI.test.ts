@@ -1,3 +1,4 @@
+import { BandejaSalida } from '../../src/servicios/bandeja/BandejaSalida';
 import { describe, expect, it } from 'vitest';
 import { MovimientoNoGuardadoError, SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { tipoDeFallo } from '../../src/apis/servidor';
@@ -113,7 +114,7 @@ describe('grabarNovedad while the report is on its way', () => {
       // Were the app closed now, the report would still be on the phone.
       expect(await movimientos()).toEqual([MOVIMIENTO_777_16]);
       // A download's pass of kept movements meanwhile leaves it to this send.
-      await new SaveNovedadAPI(env.conexion).enviarMovimientosPendientes('ABC123');
+      await new BandejaSalida({ conexion: env.conexion }).empezarMovimientos();
       expect(peticionesA(env.server, RUTA)).toHaveLength(1);
       retenida.abrir();
       await envio;

@@ -5,8 +5,8 @@
  * kept movements and downloaded lists stay as they were, and every probe says
  * the server is out of reach.
  */
+import { BandejaSalida } from '../../src/servicios/bandeja/BandejaSalida';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SaveNovedadAPI } from '../../src/apis/SaveNovedadAPI';
 import { ConnectionService } from '../../src/servicios/ConnectionService';
 import { NetworkService } from '../../src/servicios/NetworkService';
 import { ToastService } from '../../src/servicios/ToastService';
@@ -165,7 +165,7 @@ describe('a portal that lets the probe through and redirects the posts', () => {
       uniqueid: 'U7-16',
       sincronizar: 1,
     });
-    await new SaveNovedadAPI(conexion()).enviarMovimientosPendientes('ABC123');
+    await new BandejaSalida({ conexion: conexion() }).empezarMovimientos();
     await server.waitForRequests(2); // the probe and the post
     await new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -199,7 +199,7 @@ describe('without a portal', () => {
       uniqueid: 'U7-16',
       sincronizar: 1,
     });
-    await new SaveNovedadAPI(conexion()).enviarMovimientosPendientes('ABC123');
+    await new BandejaSalida({ conexion: conexion() }).empezarMovimientos();
     await expect.poll(() => filas('SELECT uniqueid FROM movimientos')).toEqual([]);
   });
 });

@@ -155,7 +155,9 @@ export class ConnectionService extends Notifier {
     if (this.disposed) return;
     let enviados: number;
     try {
-      const resultado = await this.bandeja.drenarTipo('pendingData', this.opciones());
+      // A pass that has started runs to its end, even past `dispose`: each
+      // record it takes leaves the list as soon as it is accepted.
+      const resultado = await this.bandeja.drenarTipo('pendingData');
       enviados = resultado.aceptados.pendingData;
     } catch (error) {
       this.f.log.error('Error al enviar datos pendientes TL', error);
@@ -191,10 +193,11 @@ export class ConnectionService extends Notifier {
   }
 
   /**
-   * Stops the timer, the probes and every record not yet taken by a pass. A
-   * record already on the wire runs to its end: it may have reached the
-   * server, and cutting it would keep a record the server has. Its post ends
-   * by its own time limit, and an accepted one still leaves the phone.
+   * Stops the timer, the probes and every pass not yet started. A pass of
+   * "pendingData" that has started runs to its end: a post already on the
+   * wire may have reached the server, and cutting it would keep a record the
+   * server has. Its posts end by their own time limit. A pass of the kept
+   * rows takes no new row once disposed.
    */
   dispose(): void {
     if (this.disposed) return;

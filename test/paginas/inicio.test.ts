@@ -501,19 +501,18 @@ describe('SplashPage', () => {
     e.rutas['/api/sendTiemposLogisticos'] = (_req, res) =>
       void retenidas.push(() => replyJson(res, 200, { status: 'success', code: 200 }));
     const state = crearSplash();
-    // One of its watches has the first record on the server, which holds the reply.
-    await esperar(() => retenidas.length === 1);
-    state.dispose();
-    retenidas[0]();
+    // Its watches have the records on the server, one each (no record from
+    // two senders), and the server holds the replies.
     await esperar(() => retenidas.length === 2);
-    retenidas[1]();
+    state.dispose();
+    for (const soltar of retenidas) soltar();
     await esperar(() => e.plataforma.secureStore.peek('pendingData') === '[]');
     await pausa(100);
 
     const enviados = e.server.requests
       .filter((r) => r.url === '/api/sendTiemposLogisticos')
       .map((r) => Object.fromEntries(formFields(r.body)).accion);
-    expect(enviados).toEqual(['6', '7']);
+    expect(enviados.sort()).toEqual(['6', '7']);
     expect(e.plataforma.secureStore.peek('pendingData')).toBe('[]');
   });
 

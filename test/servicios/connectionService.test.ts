@@ -396,15 +396,15 @@ describe('one pass at a time with the appends', () => {
     await expect.poll(() => held.length).toBe(1); // r2 is on the wire
     // What a restart now would find: r1, accepted, is gone already.
     expect(stored()).toEqual([r2, r3]);
-    service.dispose();
     replyJson(held[0], 502, { code: 502 });
     await pass;
-    expect(stored()).toEqual([r2, r3]);
+    expect(stored()).toEqual([r2]);
 
-    // The next start sends what is left (its start-up attempt).
+    // The next start sends what is left (its start-up attempt), and only that.
     make();
     await expect.poll(() => stored()).toEqual([]);
-    expect(posted()).toEqual([r1, r2, r2, r3]);
+    expect(posted()).toEqual([r1, r2, r3, r2]);
+    service.dispose();
   });
 
   it('passes of several instances at once never post a record twice', async () => {
@@ -432,10 +432,11 @@ describe('dispose', () => {
     expect(await service.checkConnection()).toBe(false);
   });
 
-  it('during a held post: the accepted record still leaves, and nothing more is taken', async () => {
+  it('during a held pass: it runs to its end, and no accepted record stays', async () => {
     const held: ServerResponse[] = [];
     answerPost = (n, res) => {
       if (n === 0) held.push(res);
+      else if (n === 1) replyJson(res, 500, { code: 500 });
       else replyJson(res, 200, { code: 200 });
     };
     const service = await serviceWith([r1, r2, r3]);
@@ -445,14 +446,14 @@ describe('dispose', () => {
     replyJson(held[0], 200, { status: 'success', code: 200 });
     await pass;
 
-    // r1 was accepted and leaves; r2 and r3 wait for a live instance.
-    expect(posted()).toEqual([r1]);
-    expect(stored()).toEqual([r2, r3]);
-    expect(textNotices()[0].text).toBe('1 datos pendientes TL enviados correctamente');
+    // r1 and r3 were accepted and leave; r2, refused, stays for a later instance.
+    expect(posted()).toEqual([r1, r2, r3]);
+    expect(stored()).toEqual([r2]);
+    expect(textNotices()[0].text).toBe('2 datos pendientes TL enviados correctamente');
     // Nothing after the pass: the timer and the channel are gone.
     clock.advance(60_000);
     await settle();
-    expect(posted()).toHaveLength(1);
+    expect(posted()).toHaveLength(3);
   });
 
   it('a disposed instance starts no pass, and a running one is not doubled', async () => {

@@ -202,10 +202,16 @@ test('a task closed and a fix taken offline survive the logout and reach the ser
   };
   expect(urbanas.filter((t) => t.abierta)).toHaveLength(25);
   expect(urbanas.find((t) => t.remesa === 'U24001')).toMatchObject({ novedad: 7, abierta: false });
-  // Images wait for the device summary: neither the download nor the login sends them.
-  for (const ruta of ['/api/file', '/api/foto', '/api/sign', '/api/file64']) {
+  // The closing's evidence goes first: the download sends the kept photo
+  // (base64) before the closing it belongs to, once.
+  for (const ruta of ['/api/file', '/api/foto', '/api/sign']) {
     expect(pedidos(recibido, ruta)).toEqual([]);
   }
+  const fotos = pedidos(recibido, '/api/file64');
+  expect(fotos.map(({ peticion }) => [campo(peticion, 'remesa'), campo(peticion, 'type')])).toEqual(
+    [['U24001', '1']],
+  );
+  expect(fotos[0].i).toBeLessThan(enviada);
 
   // The timer's fix: posted again after the second sign-in, kept once.
   expect(

@@ -362,9 +362,14 @@ test('closes a task with the server unreachable; the next download sends it with
   }
   const guardados = recibido.movimientos as { remesa: string; online: string }[];
   expect(guardados.map((m) => [m.remesa, m.online])).toEqual([['U24001', 'false']]);
-  // Images wait for the device summary: the download does not send them.
+  // The closing's photo, kept offline, goes first: the download sends it
+  // (base64) before the closing it belongs to.
   expect(de(recibido, '/api/file')).toEqual([]);
-  expect(de(recibido, '/api/file64')).toEqual([]);
+  const fotos = de(recibido, '/api/file64');
+  expect(fotos.map((f) => [campo(f, 'remesa'), campo(f, 'type')])).toEqual([['U24001', '1']]);
+  expect(recibido.requests.indexOf(fotos[0])).toBeLessThan(
+    recibido.requests.indexOf(de(recibido, '/api/sendDataRemesa')[0]),
+  );
   // The server took the task off the driver's list, so the new download leaves it out.
   await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('Chapinero');
   await expect(tarjetas(page)).toHaveCount(0);

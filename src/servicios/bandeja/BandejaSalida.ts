@@ -160,8 +160,10 @@ export class BandejaSalida {
 
   /**
    * Starts every kept movement's send (its images first) without waiting for
-   * any reply; resolves once each is under way. Before a download: the list
-   * it asks for next learns of them through the store's registry of reports.
+   * the movement's reply; resolves once each movement's own post is started.
+   * Before a download: the server hears of the work done offline before it
+   * hands out its list, and what it accepts after the list was read reaches
+   * the download through the store's registry of reports.
    */
   async empezarMovimientos(): Promise<void> {
     const filas = await this.movimientos.leer();

@@ -33,8 +33,8 @@ export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
   }
 
   /**
-   * `alArrancar` hears the moment this send is under way: its first image's
-   * post, or the movement's own, started (or known not to be needed).
+   * `alArrancar` hears the moment the movement's own post is started (or
+   * known not to be needed, or the send failed before it): after its images.
    */
   async enviar(fila: SqlRow, pasada?: ContextoPasada, alArrancar?: () => void): Promise<Intento> {
     let avisar = alArrancar;
@@ -47,9 +47,7 @@ export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
         // A failure without a reply here ends the send: the closing stays kept
         // behind its evidence.
         for (const imagen of await this.imagenes.deRemesa(String(fila.remesa))) {
-          const envio = this.imagenes.enviarOEsperar(imagen, pasada);
-          arrancado();
-          await envio;
+          await this.imagenes.enviarOEsperar(imagen, pasada);
         }
       }
       const placa = textoDe((await this.session.getSession())?.placa);

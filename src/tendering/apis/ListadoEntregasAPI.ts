@@ -42,7 +42,9 @@ export class ListadoEntregasAPI {
     private readonly deps: RequestDeps = {},
   ) {
     this.f = facilidades(deps);
-    this.bandeja = new BandejaSalida({ conexion, session, ...deps });
+    // The pushed sends outlive this download, and the probe it was handed
+    // may be disposed with it: the outbox asks a probe of its own.
+    this.bandeja = new BandejaSalida({ session, ...deps });
   }
 
   private get db(): DBProvider {

@@ -85,7 +85,9 @@ describe.each(DESCARGAS)('the %s download', (_nombre, descargar) => {
     expect(peticionesA(env.server, '/api/listadoRemesas')).toHaveLength(1);
 
     const primeraLista = eventos.indexOf('POST /api/listadoRemesas');
-    expect(eventos.slice(0, primeraLista)).toEqual(['grabarNovedad A1', 'grabarNovedad B2']);
+    // (The outbox behind the download probes the server with the same client.)
+    const antesDeLaLista = eventos.slice(0, primeraLista).filter((e) => e !== 'POST /api/ping');
+    expect(antesDeLaLista).toEqual(['grabarNovedad A1', 'grabarNovedad B2']);
 
     // Both movements reach the server as late sends; the one without a position never goes.
     await vi.waitFor(() => expect(peticionesA(env.server, '/api/sendDataRemesa')).toHaveLength(2));

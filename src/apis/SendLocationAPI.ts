@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { facilidades } from '../platform/facilidades';
 import type { Clock } from '../platform/clock';
 import type { FormField, HttpClient } from '../platform/http';
+import { HttpFailure } from '../platform/http';
 import type { LocationFacility, Position } from '../platform/location';
 import type { Log } from '../platform/log';
 import { DBProvider } from '../providers/DBProvider';
@@ -14,6 +15,7 @@ import { direccion } from './servidor/direcciones';
 import type { Envelope } from './servidor/Envelope';
 import { sinConexion } from './servidor/Envelope';
 import { postForm } from './servidor/peticion';
+import { estadoReintentable } from './servidor/reintento';
 import { decodificarJson } from './servidor/respuesta';
 import { textoDe } from './servidor/texto';
 import { LIMITE_TRANSFERENCIA_MS } from './servidor/tiempos';
@@ -122,8 +124,8 @@ export class SendLocationAPI {
       const altitud = texto(posicion?.altitude);
       const orientacion = texto(posicion?.heading);
 
-      if (!(await this.connection.checkConnection())) {
-        // Kept without waiting: the screen goes on while the row is written.
+      // Kept without waiting: the screen goes on while the row is written.
+      const guardar = () => {
         const fijacion = new GpsTracksModelo({
           placa,
           latitud,
@@ -138,6 +140,10 @@ export class SendLocationAPI {
         this.db.saveGPS(fijacion, { placa, softwareId }).catch((error: unknown) => {
           this.f.log.error(`Error al guardar la posición GPS: ${String(error)}`);
         });
+      };
+
+      if (!(await this.connection.checkConnection())) {
+        guardar();
         const offline: Envelope<null> = sinConexion();
         return offline;
       }
@@ -154,7 +160,17 @@ export class SendLocationAPI {
         ['cteorvek_id', cteorvekId],
       ];
       const url = direccion(this.deps.mobileApiBase ?? settings().mobileApiBase, '/sendLocation');
-      const response = await postForm(url, campos, LIMITE_TRANSFERENCIA_MS, { http: this.f.http });
+      let response;
+      try {
+        response = await postForm(url, campos, LIMITE_TRANSFERENCIA_MS, { http: this.f.http });
+      } catch (error) {
+        // No reply: the server may never have had the fix, so it waits on
+        // the phone like one taken offline (a repeat is kept once there).
+        if (error instanceof HttpFailure && error.kind !== 'platform') guardar();
+        throw error;
+      }
+      // The server did not take it (a redirect, 408, 429, a 5xx): kept for later.
+      if (estadoReintentable(response.status)) guardar();
       return decodificarJson(response);
     } catch (error) {
       const mensaje = `${PREFIJO_LOG_ERROR}${String(error)}`;

@@ -163,12 +163,29 @@ describe('sendGPS', () => {
     expect(e.sent).toEqual([]);
   });
 
-  it('a failed post yields "Log Error " with the error, and logs it', async () => {
+  it('a post without a reply yields "Log Error " with the error, logs it, and keeps the fix', async () => {
     await e.sesion(SESION_BASE);
     e.responder((_n, res) => dropConnection(res));
     const reply = await api().sendGPS();
     expect(typeof reply === 'string' && reply.startsWith('Log Error ')).toBe(true);
     expect(e.platform.log.hasLineStartingWith('Log Error ')).toBe(true);
-    expect(await e.filas()).toEqual([]);
+    // The server may never have had it: it waits with the other kept fixes.
+    await vi.waitFor(async () => expect(await e.filas()).toHaveLength(1));
+  });
+
+  it.each<[number, boolean]>([
+    [200, false],
+    [400, false],
+    [404, false],
+    [429, true],
+    [500, true],
+    [502, true],
+    [503, true],
+  ])('a reply with status %i keeps the fix: %s', async (status, guardada) => {
+    await e.sesion(SESION_BASE);
+    e.responder((_n, res) => replyJson(res, status, { status: 'x', code: status, data: null }));
+    await api().sendGPS();
+    await asentar();
+    expect(await e.filas()).toHaveLength(guardada ? 1 : 0);
   });
 });

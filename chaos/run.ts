@@ -2,10 +2,11 @@
  * A scripted working day in Chromium against the reference server while the
  * network misbehaves: random server failures, replies later than the app
  * waits, cut connections, replies lost after the record was stored, offline
- * spells, reloads (some while a record is on its way) and a sign-out. At the
- * end, online with the device summary open, every record the drivers made
- * must have reached the server exactly once, under the plate that made it,
- * and the phone must hold nothing pending.
+ * spells, reloads (some while a record is on its way, some while the server
+ * holds its post unanswered) and a sign-out. At the end, online with the
+ * device summary open, every record the drivers made must be in the server's
+ * store exactly once, under the plate that made it, and the phone must hold
+ * nothing pending.
  *
  *   npm run chaos                  the whole day, a random seed
  *   npm run chaos -- --seed 42     the same day again
@@ -22,8 +23,10 @@ import { join, resolve } from 'node:path';
 import { chromium } from '../e2e/chromium';
 import type { ServidorArrancado } from '../e2e/servidorReferencia';
 import { arrancarServidorReferencia } from '../e2e/servidorReferencia';
+import { LIMITE_FORMULARIO_MS, LIMITE_SONDEO_MS } from '../src/apis/servidor/tiempos';
 import { generador } from '../test/support/azar';
-import type { Cut, LoggedRequest, Produced } from './tally';
+import { serverRows } from './rows';
+import type { Cut, LoggedRequest, PhoneHold, Produced, Told } from './tally';
 import { failed, table, tally } from './tally';
 
 // The app shares the machine with the browser and the server: give screens time.
@@ -33,13 +36,15 @@ const DIST_DIR = resolve(ROOT, process.env.CHAOS_DIST || 'dist');
 const URBAN = { user: 'urbano', password: 'Urbano2024', placa: 'URB101' };
 const MASS = { user: 'masivo', password: 'Masivo2024', placa: 'MAS215' };
 const SETTLE_MS = 120_000;
+/** The phone's zone: its "fecha" fields are local time there. */
+const TIME_ZONE = 'America/Bogota';
 
 interface Options {
   seed: number;
   tasks: number;
   shipments: number;
   steps: number;
-  /** Faults that make the app wait out its time limits (slow; left out of the short day). */
+  /** Replies later than the app waits (each costs the app's wait; left out of the short day). */
   slowFaults: boolean;
 }
 
@@ -96,6 +101,24 @@ const SEND_PATHS = [
   '/api/listadoRemesas',
 ];
 
+/**
+ * Replies later than the app waits: a second past its limit for that post,
+ * after which the server handles the post as usual (a record is stored) and
+ * answers a phone that stopped listening. Only where the app waits briefly:
+ * the reachability probe (its 10 s; the summary's quick probe waits 5),
+ * the tracking fix and the SOS. Every other post waits up to 300 s for its
+ * reply, which no day can afford; the phone's own end of such a wait, the
+ * driver closing the app while the server holds the post, is `hangThenClose`.
+ */
+const LATE_MS: Record<string, number> = {
+  '/api/ping': LIMITE_SONDEO_MS + 1_000,
+  '/api/sendLocation': LIMITE_SONDEO_MS + 1_000,
+  '/api/sendBotonPanico': LIMITE_FORMULARIO_MS + 1_000,
+};
+
+/** How a record's send is cut, if at all, right after the driver's press. */
+type CutAtPress = 'none' | 'reload' | 'hangThenClose';
+
 /** The mischief between two steps of the day. */
 class Chaos {
   readonly faults: Record<string, number> = {};
@@ -126,7 +149,8 @@ class Chaos {
     }
     if (!this.chance(0.55)) return;
     const path = this.pick(SEND_PATHS);
-    const kinds = ['status', 'drop', 'storeThenDrop', ...(this.slow ? ['slow'] : [])] as const;
+    const late = this.slow && path in LATE_MS;
+    const kinds = ['status', 'drop', 'storeThenDrop', ...(late ? ['late'] : [])] as const;
     const kind = this.pick(kinds);
     const fault: Record<string, unknown> = { path, times: 1 };
     if (kind === 'status') fault.status = this.pick([500, 502, 503]);
@@ -135,10 +159,22 @@ class Chaos {
       if (path === '/api/ping' || path === '/api/listadoRemesas') fault.drop = true;
       else fault.storeThenDrop = true;
     }
-    // Past the app's limit for that request: 5 s for the probe, 30 s for a form.
-    if (kind === 'slow') fault.delayMs = path === '/api/ping' ? 6_000 : 31_000;
+    if (kind === 'late') fault.delayMs = LATE_MS[path];
     this.faults[kind] = (this.faults[kind] ?? 0) + 1;
     await this.controls.fault(fault);
+  }
+
+  /**
+   * Whether the send that a press starts is cut: the app closed a moment
+   * after the press, or once the server holds the post without answering.
+   * The browser's offline switch does not end a request already on its way
+   * (Chromium lets it wait for its reply), so closing the app is what ends
+   * such a wait short of the app's own limit.
+   */
+  cutAtPress(): CutAtPress {
+    if (this.offline) return 'none';
+    const r = this.rnd();
+    return r < 0.2 ? 'reload' : r < 0.3 ? 'hangThenClose' : 'none';
   }
 
   get isOffline(): boolean {
@@ -154,6 +190,92 @@ class Chaos {
       this.cuts.push({ from, to: new Date().toISOString() });
     }
   }
+
+  /**
+   * The next post of `path` is held unanswered; resolves true once the server
+   * holds it, false (and every queued fault cleared, so none waits for a later
+   * post) when no such post came.
+   */
+  async hang(path: string, press: () => Promise<void>): Promise<boolean> {
+    const from = new Date().toISOString();
+    await this.controls.fault({ path, hang: true, times: 1 });
+    this.faults.hangThenClose = (this.faults.hangThenClose ?? 0) + 1;
+    await press();
+    const held = async () =>
+      (await this.controls.log()).some(
+        (r) => r.path === path && r.fault === 'hang' && r.at >= from && r.endedAt === undefined,
+      );
+    try {
+      await expect.poll(held, { timeout: 30_000, intervals: [250] }).toBe(true);
+      return true;
+    } catch {
+      await this.controls.clearFaults();
+      return false;
+    }
+  }
+}
+
+/** A notice as the driver saw it, and when it appeared. */
+interface Notice {
+  at: number;
+  title: string;
+  message: string;
+}
+
+/**
+ * Runs in the page before the app: hands every notice card that appears to
+ * the run. Text, not a function: tsx would wrap the function's inner arrows
+ * in a helper that the page does not have.
+ */
+const NOTICE_WATCH = `
+  const noted = new WeakSet();
+  const note = (card) => {
+    if (noted.has(card)) return;
+    noted.add(card);
+    const part = (name) => card.querySelector(name)?.textContent?.trim() ?? '';
+    window.__chaosNotice?.(part('.pakvia-aviso-titulo'), part('.pakvia-aviso-mensaje'));
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('.pakvia-aviso-tarjeta')) note(node);
+        node.querySelectorAll('.pakvia-aviso-tarjeta').forEach(note);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/**
+ * Every notice card the app shows, noted the moment it appears: the run
+ * reads from them how each press ended, as the driver does.
+ */
+class Notices {
+  readonly seen: Notice[] = [];
+
+  async watch(page: Page): Promise<void> {
+    await page.exposeFunction('__chaosNotice', (title: string, message: string) => {
+      this.seen.push({ at: Date.now(), title, message });
+    });
+    await page.addInitScript(NOTICE_WATCH);
+  }
+
+  /** The first notice since `from` whose title is one of `titles`; undefined when none came in time. */
+  async answer(from: number, titles: RegExp, timeoutMs: number): Promise<Notice | undefined> {
+    const find = () => this.seen.find((n) => n.at >= from && titles.test(n.title));
+    try {
+      await expect.poll(() => find() !== undefined, { timeout: timeoutMs }).toBe(true);
+    } catch {
+      return undefined;
+    }
+    return find();
+  }
+}
+
+/** How a notice reads in the findings. */
+function toldBy(notice: Notice, from: number): string {
+  const when = new Date(notice.at).toISOString().slice(11, 23);
+  return `notice "${notice.title}: ${notice.message}" at ${when}, ${notice.at - from} ms after the press`;
 }
 
 const top = (page: Page, screen: string) =>
@@ -206,16 +328,17 @@ async function firstOption(page: Page, vista: Locator, box: string): Promise<voi
 }
 
 /**
- * Takes a photo; false when the camera never opened (the run notes it and
- * goes on). `aimMs` is how long the driver aims: the test camera's picture
- * moves with time, so photos taken after other waits differ.
+ * Takes a photo; gives the moment of the shot, or undefined when the camera
+ * never opened (the run notes it and goes on). `aimMs` is how long the
+ * driver aims: the test camera's picture moves with time, so photos taken
+ * after other waits differ.
  */
 async function takePhoto(
   page: Page,
   vista: Locator,
   button: string,
   aimMs: number,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const camera = page.getByRole('dialog', { name: 'Cámara' });
   for (let attempt = 0; attempt < 3; attempt++) {
     const open = vista.getByRole('button', { name: 'Abrir menú de acciones' });
@@ -229,14 +352,16 @@ async function takePhoto(
     const shot = camera.getByRole('button', { name: 'Tomar foto' });
     await expect(shot).toBeEnabled();
     await page.waitForTimeout(aimMs);
+    const at = new Date().toISOString();
     await shot.click();
     await expect(camera).toHaveCount(0, { timeout: 60_000 });
-    return true;
+    return at;
   }
-  return false;
+  return undefined;
 }
 
-async function sign(page: Page, vista: Locator): Promise<void> {
+/** Signs; gives the moment the signature was saved. */
+async function sign(page: Page, vista: Locator): Promise<string> {
   const open = vista.getByRole('button', { name: 'Abrir menú de acciones' });
   if (await open.isVisible()) await open.click();
   await vista.getByRole('button', { name: 'Firma', exact: true }).click();
@@ -254,18 +379,28 @@ async function sign(page: Page, vista: Locator): Promise<void> {
     await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
   }
   await page.mouse.up();
+  const at = new Date().toISOString();
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialog).toHaveCount(0, { timeout: 60_000 });
+  return at;
 }
+
+/** What answers a logistic-time press on screen: sent, kept for later, refused, or no position. */
+const TIME_ANSWERS = /^(Datos enviados|Sin conexión|Error!|Advertencia)$/;
+/** What answers an SOS: sent, failed (never kept), or no position to send. */
+const SOS_ANSWERS = /^(Success|Error|Advertencia)$/;
 
 class Day {
   readonly produced: Produced[] = [];
+  /** Records the driver was told had failed for good. */
+  readonly told: Told[] = [];
   readonly notes: string[] = [];
   reloads = 0;
   constructor(
     private readonly page: Page,
     private readonly chaos: Chaos,
     private readonly controls: Controls,
+    private readonly notices: Notices,
   ) {}
 
   private aim(): number {
@@ -286,6 +421,31 @@ class Day {
     await expect(top(this.page, screen)).toBeVisible({ timeout: 120_000 });
   }
 
+  /**
+   * Presses the button that sends a movement, and maybe cuts that send: a
+   * reload a moment later, or once the server holds the post unanswered.
+   * True when the app was closed.
+   */
+  private async pressSend(press: () => Promise<void>, screen: string): Promise<boolean> {
+    const cut = this.chaos.cutAtPress();
+    if (cut === 'reload') {
+      await press();
+      await this.page.waitForTimeout(this.chaos.pick([0, 50, 150, 400]));
+      await this.reload(screen);
+      return true;
+    }
+    if (cut === 'hangThenClose') {
+      if (await this.chaos.hang('/api/sendDataRemesa', press)) {
+        await this.reload(screen);
+        return true;
+      }
+      this.notes.push('a held movement post never came: queued faults cleared');
+      return false;
+    }
+    await press();
+    return false;
+  }
+
   private async searchUrban(remesa: string): Promise<Locator | undefined> {
     const list = top(this.page, 'ListadoUrbanoTareasPage');
     await list.getByRole('textbox', { name: 'Buscar' }).fill(remesa);
@@ -303,6 +463,31 @@ class Day {
     }
   }
 
+  /**
+   * A logistic time pressed now: the record, known by the plate, its action
+   * and the moments around the press (the phone's "fecha" falls between),
+   * unless the screen said it made none.
+   */
+  private async pressTime(accion: string, press: () => Promise<void>): Promise<void> {
+    const from = Date.now();
+    await press();
+    const answer = await this.notices.answer(from, TIME_ANSWERS, 60_000);
+    if (answer?.title === 'Advertencia') {
+      this.notes.push(`logistic time ${accion}: ${answer.message}, no record made`);
+      return;
+    }
+    const record: Produced = {
+      kind: 'tiempo',
+      placa: this.placa,
+      accion,
+      from: new Date(from).toISOString(),
+      to: new Date(answer?.at ?? Date.now()).toISOString(),
+    };
+    this.produced.push(record);
+    if (!answer) this.notes.push(`logistic time ${accion}: no notice answered the press`);
+    else if (answer.title === 'Error!') this.told.push({ record, how: toldBy(answer, from) });
+  }
+
   /** One urban task: arrival, proof, extra photo, signature, close. Returns once it is closed. */
   async urbanTask(task: {
     remesa: string;
@@ -311,6 +496,7 @@ class Day {
   }): Promise<void> {
     const { remesa } = task;
     const page = this.page;
+    const placa = URBAN.placa;
     for (let attempt = 0; attempt < 4; attempt++) {
       await this.chaos.strike();
       const card = await this.searchUrban(remesa);
@@ -326,52 +512,50 @@ class Day {
       await page.waitForTimeout(300);
       if (await vista.getByRole('button', { name: 'Ya fue entregado' }).isVisible()) {
         this.notes.push(`${remesa}: kept on the phone, reads "Ya fue entregado"`);
-        this.produced.push({ kind: 'movimiento', clave: remesa, placa: URBAN.placa });
+        this.produced.push({ kind: 'movimiento', remesa, placa, at: new Date().toISOString() });
         await backTo(page, 'ListadoUrbanoTareasPage');
         return;
       }
       const arrival = vista.getByRole('button', { name: '8. Llegue al sitio de destino' });
       if (await arrival.isVisible()) {
         await this.chaos.strike();
-        await arrival.click();
-        this.produced.push({ kind: 'tiempo', clave: '13', placa: URBAN.placa });
-        await page.waitForTimeout(300);
+        await this.pressTime('13', () => arrival.click());
       }
       await this.chaos.strike();
-      if (await takePhoto(page, vista, 'Cumplido', this.aim())) {
+      const proof = await takePhoto(page, vista, 'Cumplido', this.aim());
+      if (proof) {
         // The detail counts the photo once its upload has been tried (a slow server takes a while).
         await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0, {
           timeout: 90_000,
         });
-        this.produced.push({ kind: 'imagen', clave: `${remesa}|1`, placa: URBAN.placa });
+        this.produced.push({ kind: 'imagen', remesa, tipo: '1', at: proof });
       } else this.notes.push(`${remesa}: the camera did not open for the proof photo`);
       if (task.obligaFoto === 'Si' || this.chaos.chance(0.4)) {
         await this.chaos.strike();
-        if (await takePhoto(page, vista, 'Adicionales', this.aim())) {
+        const extra = await takePhoto(page, vista, 'Adicionales', this.aim());
+        if (extra) {
           await expect(vista.getByText('Fotos adicionales son obligatorias!')).toHaveCount(0, {
             timeout: 90_000,
           });
-          this.produced.push({ kind: 'imagen', clave: `${remesa}|2`, placa: URBAN.placa });
+          this.produced.push({ kind: 'imagen', remesa, tipo: '2', at: extra });
         } else this.notes.push(`${remesa}: the camera did not open for the extra photo`);
       }
       if (task.obligaFirma === 'Si' || this.chaos.chance(0.3)) {
         await this.chaos.strike();
-        await sign(page, vista);
+        const signed = await sign(page, vista);
         await expect(vista.getByText('La firma digital es obligatoria!')).toHaveCount(0, {
           timeout: 90_000,
         });
-        this.produced.push({ kind: 'imagen', clave: `${remesa}|3`, placa: URBAN.placa });
+        this.produced.push({ kind: 'imagen', remesa, tipo: '3', at: signed });
       }
       const closeMenu = vista.getByRole('button', { name: 'Cerrar menú de acciones' });
       if (await closeMenu.isVisible()) await closeMenu.click();
       await firstOption(page, vista, 'Novedad');
       await this.chaos.strike();
-      const midSend = !this.chaos.isOffline && this.chaos.chance(0.2);
-      await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
-      if (midSend) {
-        await page.waitForTimeout(Math.floor(this.chaos.pick([0, 50, 150, 400])));
-        await this.reload('ListadoUrbanoTareasPage');
-      } else {
+      const pressedAt = new Date().toISOString();
+      const finish = vista.getByRole('button', { name: '9. Finalizar Tarea' });
+      const closed = await this.pressSend(() => finish.click(), 'ListadoUrbanoTareasPage');
+      if (!closed) {
         const list = top(page, 'ListadoUrbanoTareasPage');
         const missing = vista.getByText(/obligatori/);
         // A press while the detail is still busy with an upload may go unheard: press again.
@@ -381,10 +565,7 @@ class Day {
             break;
           } catch {
             this.notes.push(`${remesa}: the close press went unanswered, pressed again`);
-            await vista
-              .getByRole('button', { name: '9. Finalizar Tarea' })
-              .click({ timeout: 5_000 })
-              .catch(() => undefined);
+            await finish.click({ timeout: 5_000 }).catch(() => undefined);
           }
         }
         if (!(await list.isVisible())) {
@@ -398,7 +579,7 @@ class Day {
       }
       await expect(top(page, 'ListadoUrbanoTareasPage')).toBeVisible({ timeout: 90_000 });
       if (!(await this.searchUrban(remesa))) {
-        this.produced.push({ kind: 'movimiento', clave: remesa, placa: URBAN.placa });
+        this.produced.push({ kind: 'movimiento', remesa, placa, at: pressedAt });
         await this.maybeReload('ListadoUrbanoTareasPage');
         return;
       }
@@ -417,9 +598,9 @@ class Day {
     if ((await target.getAttribute('aria-pressed')) === 'true') {
       this.notes.push(`milestone ${button} already set`);
     } else {
-      await target.click();
-      await expect(target).toHaveAttribute('aria-pressed', 'true', { timeout: 60_000 });
-      this.produced.push({ kind: 'tiempo', clave: accion, placa: this.placa });
+      // The screen marks the milestone only once it was sent or kept; a
+      // refusal leaves it unmarked, and the notice says which it was.
+      await this.pressTime(accion, () => target.click());
     }
     await backTo(this.page, screenBack);
   }
@@ -428,24 +609,25 @@ class Day {
 
   async sos(): Promise<void> {
     await this.chaos.strike();
-    const before = await this.controls.log();
+    const from = Date.now();
     await this.page.getByRole('button', { name: 'SOS', exact: true }).click();
-    const notice = this.page
-      .locator('.pakvia-aviso-tarjeta')
-      .filter({ hasText: /Success|La alerta|Error(?!!)/ })
-      .last();
-    await expect(notice).toBeVisible({ timeout: 60_000 });
-    const text = await notice.innerText();
-    if (/Success/.test(text)) {
-      // The alarm's time is the phone's: find it in what reached the server.
-      const after = await this.controls.log();
-      const sent = after
-        .slice(before.length)
-        .filter((r) => r.path === '/api/sendBotonPanico' && r.status === 200);
-      const fecha = sent.at(-1)?.fields.find(([n]) => n === 'fecha')?.[1];
-      this.produced.push({ kind: 'panico', clave: fecha ?? 'missing', placa: this.placa });
-    } else {
-      this.notes.push(`SOS told the driver: ${text.replace(/\s+/g, ' ')}`);
+    const answer = await this.notices.answer(from, SOS_ANSWERS, 60_000);
+    if (!answer) throw new Error('no notice answered the SOS');
+    if (answer.title === 'Advertencia') {
+      this.notes.push(`SOS: ${answer.message}, no alarm made`);
+      return;
+    }
+    const record: Produced = {
+      kind: 'panico',
+      placa: this.placa,
+      from: new Date(from).toISOString(),
+      to: new Date(answer.at).toISOString(),
+    };
+    this.produced.push(record);
+    if (answer.title === 'Error') {
+      // An alarm is never kept: the driver told it failed is told to press again.
+      this.told.push({ record, how: toldBy(answer, from) });
+      this.notes.push(`SOS told the driver: ${answer.title} ${answer.message}`);
     }
   }
 
@@ -477,9 +659,9 @@ class Day {
         .filter({ hasNotText: 'Ver documentación' });
       {
         if ((await vista.getByText('Foto del cumplido es obligatoria!').count()) > 0) {
-          if (await takePhoto(page, vista, 'Cumplido', this.aim())) {
-            this.produced.push({ kind: 'imagen', clave: `${remesa}|1`, placa: MASS.placa });
-          } else this.notes.push(`${remesa}: the camera did not open`);
+          const shot = await takePhoto(page, vista, 'Cumplido', this.aim());
+          if (shot) this.produced.push({ kind: 'imagen', remesa, tipo: '1', at: shot });
+          else this.notes.push(`${remesa}: the camera did not open`);
         }
         if ((await vista.locator('ion-select').count()) > 0) {
           await vista.locator('ion-select').click();
@@ -489,12 +671,8 @@ class Day {
         }
       }
       await this.chaos.strike();
-      await step.click();
-      const midSend = !this.chaos.isOffline && this.chaos.chance(0.2);
-      if (midSend) {
-        await page.waitForTimeout(this.chaos.pick([0, 100, 300]));
-        await this.reload('ListadoEntregasPage');
-      } else {
+      const pressedAt = new Date().toISOString();
+      if (!(await this.pressSend(() => step.click(), 'ListadoEntregasPage'))) {
         // A send that ended without a reply leaves the driver on the step
         // ("Datos no procesados"), free to press again: the driver does.
         for (let press = 0; press < 3; press++) {
@@ -510,7 +688,7 @@ class Day {
       await expect(list).toBeVisible({ timeout: 90_000 });
       // What the phone recorded shows as the server's step once it arrives;
       // the run only knows it was produced when the shipment left the list
-      // or moved on.
+      // or moved on. A step kept on the phone names its code only once sent.
       await list.getByRole('textbox', { name: 'Buscar' }).fill(remesa);
       await page.waitForTimeout(300);
       const now = (await this.controls.tasks(MASS.placa)).masivas.find((m) => m.remesa === remesa);
@@ -518,7 +696,13 @@ class Day {
       const moved = now && row && now.novedad !== row.novedad;
       if (moved || !stillThere || !now) {
         if (row && row.novedad !== last) {
-          this.produced.push({ kind: 'movimiento', clave: remesa, placa: MASS.placa });
+          this.produced.push({
+            kind: 'movimiento',
+            remesa,
+            placa: MASS.placa,
+            novedad: moved ? String(now.novedad) : undefined,
+            at: pressedAt,
+          });
           last = row.novedad;
           done += 1;
         }
@@ -532,17 +716,60 @@ class Day {
     await this.page.getByRole('button', { name: 'Salir' }).click();
   }
 
-  /** Network back, the summary open, until the phone holds nothing. */
-  async settle(): Promise<void> {
+  /**
+   * Network back, the summary open, until the phone holds nothing (or the
+   * wait is over); then what it still holds, as the page shows it.
+   */
+  async settle(): Promise<PhoneHold[]> {
     if (this.chaos.isOffline) await this.chaos.setOffline(false);
     await this.controls.clearFaults();
     await openMenuEntry(this.page, 'Sincronizar pendientes');
     const summary = top(this.page, 'ResumenPage');
-    await expect(summary.getByText('Data: 0 Img: 0')).toBeVisible({ timeout: SETTLE_MS });
+    const counts = summary.getByText(/^Data: \d+ Img: \d+$/);
+    await expect(counts)
+      .toHaveText('Data: 0 Img: 0', { timeout: SETTLE_MS })
+      .catch(() => this.notes.push('the summary still listed kept records at the end'));
+    const menu = this.page.locator('ion-menu');
+    const badge = menu.getByRole('status', { name: /registros? pendientes?$/ });
     await summary.getByRole('button', { name: 'Abrir menú' }).click();
-    await expect(
-      this.page.locator('ion-menu').getByRole('status', { name: '0 registros pendientes' }),
-    ).toBeVisible({ timeout: SETTLE_MS });
+    await expect(badge)
+      .toHaveAccessibleName('0 registros pendientes', { timeout: SETTLE_MS })
+      .catch(() => this.notes.push('the side menu still counted pending records at the end'));
+    const shown = /^Data: (\d+) Img: (\d+)$/.exec(await counts.innerText());
+    const badgeName = (await badge.count()) > 0 ? await badge.getAttribute('aria-label') : null;
+    const total = /^(\d+) registros? pendientes?$/.exec(badgeName ?? '');
+    // A tap on the dimmed screen beside the menu closes it, leaving the summary open.
+    const size = this.page.viewportSize();
+    if (size) await this.page.mouse.click(size.width - 20, size.height / 2);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(summary).toBeVisible();
+    const movimientos = shown ? Number(shown[1]) : 'unknown';
+    const imagenes = shown ? Number(shown[2]) : 'unknown';
+    const pendingData =
+      total && typeof movimientos === 'number' && typeof imagenes === 'number'
+        ? Number(total[1]) - movimientos - imagenes
+        : 'unknown';
+    return [
+      {
+        what: 'kept movements',
+        kind: 'movimiento',
+        count: movimientos,
+        how: 'the summary\'s "Data"',
+      },
+      { what: 'kept images', kind: 'imagen', count: imagenes, how: 'the summary\'s "Img"' },
+      {
+        what: '"pendingData" logistic times',
+        kind: 'tiempo',
+        count: pendingData,
+        how: "the side menu's pending count less the summary's two",
+      },
+      {
+        what: 'kept GPS fixes (gpsTracking)',
+        kind: 'gps',
+        count: 'unknown',
+        how: 'no screen shows them and the page has no test hook to ask',
+      },
+    ];
   }
 }
 
@@ -560,25 +787,34 @@ async function main(): Promise<void> {
       process.exit(130);
     });
   }
-  const browser = await playwright.launch({
-    executablePath: chromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  const browser = await playwright
+    .launch({
+      executablePath: chromium(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
+    .catch((error: unknown) => {
+      // No browser, no day: the server must not outlive the run.
+      if (server.child.pid) process.kill(-server.child.pid, 'SIGTERM');
+      throw error;
+    });
   let exitCode = 0;
   try {
     const context = await browser.newContext({
       baseURL: server.url,
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
-      timezoneId: 'America/Bogota',
+      timezoneId: TIME_ZONE,
       geolocation: { latitude: 4.6097, longitude: -74.0817 },
       permissions: ['geolocation', 'camera'],
     });
     const page = await context.newPage();
+    const notices = new Notices();
+    await notices.watch(page);
     await controls.reset();
     const chaos = new Chaos(rnd, controls, context, opts.slowFaults);
-    const day = new Day(page, chaos, controls);
+    const day = new Day(page, chaos, controls, notices);
+    let phone: PhoneHold[] = [];
     // The phone's position moves every 5 seconds, as a vehicle's does.
     let step = 0;
     const moving = setInterval(() => {
@@ -617,7 +853,7 @@ async function main(): Promise<void> {
         .slice(0, opts.shipments);
       for (const remesa of mass) await day.shipment(remesa, opts.steps);
       await day.sos();
-      await day.settle();
+      phone = await day.settle();
       // A moment more: nothing arrives a second time.
       await page.waitForTimeout(5_000);
     } finally {
@@ -625,33 +861,51 @@ async function main(): Promise<void> {
     }
 
     const log = await controls.log();
-    const rows = tally(day.produced, log, chaos.cuts);
+    const { rows, source } = await serverRows(server.url, dataDir);
+    const counted = tally({
+      produced: day.produced,
+      told: day.told,
+      log,
+      rows,
+      cuts: chaos.cuts,
+      phone,
+      timeZone: TIME_ZONE,
+    });
     const made = (kind: string) => day.produced.filter((p) => p.kind === kind).length;
     console.log(
       `the day: ${made('movimiento')} closes and steps, ${made('imagen')} photos and signatures, ` +
-        `${made('tiempo')} arrivals and milestones, ${made('panico')} accepted SOS`,
+        `${made('tiempo')} arrivals and milestones, ${made('panico')} SOS pressed; ` +
+        `the server's rows read from ${source}`,
     );
-    console.log(table(rows));
-    console.log('(resent* = accepted again after a reply the phone never got;');
-    console.log(
-      ' held** = fixes refused and still on the phone, sent after its next accepted fix;',
-    );
-    console.log(' refused*** = arrivals the server refused, told to the driver, not kept)');
+    console.log(table(counted));
     console.log(
       `faults: ${JSON.stringify(chaos.faults)}; reloads: ${day.reloads}; seed ${opts.seed}`,
     );
     for (const note of day.notes) console.log(`  note: ${note}`);
-    for (const row of rows) for (const f of row.faults) console.log(`  ${row.kind}: ${f}`);
-    if (failed(rows)) {
+    for (const f of counted.findings) {
+      console.log(`  ${f.kind} ${f.what}: ${f.identity}: ${f.detail}`);
+    }
+    if (failed(counted)) {
       const record = join(tmpdir(), `pakvia-chaos-${opts.seed}.json`);
-      await writeFile(record, JSON.stringify({ produced: day.produced, cuts: chaos.cuts, log }));
-      console.log(`chaos: what reached the server, and when the phone was cut off: ${record}`);
+      await writeFile(
+        record,
+        JSON.stringify({
+          produced: day.produced,
+          told: day.told,
+          cuts: chaos.cuts,
+          notices: notices.seen,
+          rows,
+          log,
+        }),
+      );
+      console.log(`chaos: what was made, posted and stored, and the phone's cuts: ${record}`);
       console.log(
-        `chaos: FAILED, records lost, doubled or misplated; replay with --seed ${opts.seed}`,
+        `chaos: FAILED, records lost, rows too many or records left on the phone; ` +
+          `replay with --seed ${opts.seed}`,
       );
       exitCode = 1;
     } else {
-      console.log('chaos: every record reached the server once');
+      console.log("chaos: every record is in the server's store once, and the phone holds none");
     }
   } catch (error) {
     console.error(error);

@@ -1,8 +1,15 @@
 /**
- * Turns the server's request log into per-kind counts: what the drivers
- * produced, what reached the server and was accepted, what arrived more than
- * once and what never arrived.
+ * The end-of-day count of the chaos run. It starts from what the server
+ * stored (its rows per kind), not from the posts it answered: a post the
+ * server acknowledged may have been kept twice, and one it refused may still
+ * be on the phone. Every record the drivers made has an identity of its own
+ * (no two records share one), and each must be in the server's store exactly
+ * once. The posts are counted beside it, to explain the rows.
  */
+import { createHash } from 'node:crypto';
+
+export type Kind = 'movimiento' | 'imagen' | 'tiempo' | 'panico' | 'gps';
+export const KINDS: readonly Kind[] = ['movimiento', 'imagen', 'tiempo', 'panico', 'gps'];
 
 export interface LoggedRequest {
   method: string;
@@ -16,86 +23,258 @@ export interface LoggedRequest {
   endedAt?: string;
 }
 
-import { createHash } from 'node:crypto';
+/** One stored row, with at least the fields that name its record. */
+export type StoredRow = Record<string, unknown>;
 
-export type Kind = 'movimiento' | 'imagen' | 'tiempo' | 'panico' | 'gps';
-export const KINDS: readonly Kind[] = ['movimiento', 'imagen', 'tiempo', 'panico', 'gps'];
-
-/** A record the run knows a driver made; `clave` may be a prefix when the app picks the rest. */
-export interface Produced {
-  kind: Kind;
-  clave: string;
-  placa: string;
+/** What the server stored, one list per kind. */
+export interface ServerRows {
+  movimientos: StoredRow[];
+  imagenes: StoredRow[];
+  tiempos: StoredRow[];
+  alarmas: StoredRow[];
+  gps: StoredRow[];
 }
 
-export interface Row {
+const ROWS_OF: Record<Kind, keyof ServerRows> = {
+  movimiento: 'movimientos',
+  imagen: 'imagenes',
+  tiempo: 'tiempos',
+  panico: 'alarmas',
+  gps: 'gps',
+};
+
+/**
+ * A record the run saw a driver make. What the app picks itself (a mass
+ * step's code before it reached the server, a photo's bytes, the phone's
+ * "fecha") is learned from what the phone posted and the server stored:
+ * a photo by its shot time, a logistic time or an SOS by the moments before
+ * the press and after its answer, between which the phone wrote its "fecha".
+ */
+export type Produced =
+  | { kind: 'movimiento'; remesa: string; placa: string; novedad?: string; at: string }
+  | { kind: 'imagen'; remesa: string; tipo: string; at: string }
+  | { kind: 'tiempo'; placa: string; accion: string; from: string; to: string }
+  | { kind: 'panico'; placa: string; from: string; to: string };
+
+/** A record the driver was told had failed for good, and how the run saw the telling. */
+export interface Told {
+  record: Produced;
+  how: string;
+}
+
+/** A spell in which the phone was cut off: reloaded, or its network taken away. */
+export interface Cut {
+  from: string;
+  to: string;
+}
+
+/** What the phone still holds at the end of the day; `unknown` when the page does not show it. */
+export interface PhoneHold {
+  what: string;
+  /** The kind of record held, when it is one the count names. */
+  kind?: Kind;
+  count: number | 'unknown';
+  how: string;
+}
+
+export interface Day {
+  produced: readonly Produced[];
+  told?: readonly Told[];
+  log: readonly LoggedRequest[];
+  rows: ServerRows;
+  cuts?: readonly Cut[];
+  phone?: readonly PhoneHold[];
+  /** The phone's time zone: its "fecha" is local time there. */
+  timeZone?: string;
+}
+
+export interface KindCount {
   kind: Kind;
   produced: number;
-  received: number;
-  /** Extra accepted posts of a record whose earlier reply never reached the phone. */
-  resentAfterLostReply: number;
-  duplicated: number;
+  /** Of `produced`, records the run only knows of from the phone's posts (fixes, close times). */
+  learned: number;
+  rows: number;
+  extraRows: number;
   lost: number;
-  wrongPlate: number;
-  /**
-   * Fixes the phone posted, saw refused and still holds: it sends kept fixes
-   * only after its next accepted one, which the summary does not hasten.
-   */
-  held: number;
-  /** Milestones the server refused: the phone told the driver and, by its rule, keeps no copy. */
+  /** Refused for good and told to the driver: not on the server, and not lost. */
   refused: number;
-  /** The identities counted as lost or duplicated, to look into. */
-  faults: string[];
 }
 
-function field(request: LoggedRequest, name: string): string | undefined {
-  return request.fields.find(([n]) => n === name)?.[1];
+export interface PostCount {
+  kind: Kind;
+  posts: number;
+  accepted: number;
+  refused: number;
+  /** Cut before any reply was written. */
+  unanswered: number;
+  /** Accepted again after the server took it but the phone never heard so. */
+  resentAfterLostReply: number;
+  /** Accepted again although the phone had heard the acceptance. */
+  resentAfterHeardReply: number;
 }
 
-const IMAGE_TYPES: Record<string, string> = {
+export interface Finding {
+  kind: Kind;
+  what:
+    'lost' | 'extra row' | 'refused' | 'resent after a lost reply' | 'resent after a heard reply';
+  identity: string;
+  detail: string;
+}
+
+export interface Tally {
+  kinds: KindCount[];
+  posts: PostCount[];
+  findings: Finding[];
+  phone: readonly PhoneHold[];
+}
+
+const IMAGE_TYPE_OF_PATH: Record<string, string> = {
   '/api/file': '1',
   '/api/foto': '2',
   '/api/sign': '3',
+  '/api/sendFilesRemesa': '0',
 };
 
-/** The kind and identity of a logged post, or undefined for anything else. */
-export function identity(request: LoggedRequest): { kind: Kind; clave: string } | undefined {
-  const { path } = request;
-  if (path === '/api/sendDataRemesa') {
-    return {
-      kind: 'movimiento',
-      clave: `${field(request, 'remesa')}|${field(request, 'novedad')}`,
-    };
-  }
-  // An image is known by its bytes: a photo taken again is another record,
-  // the same photo sent as a file and later as base64 is the same one.
-  if (path in IMAGE_TYPES) {
-    const sha = request.files[0]?.sha256;
-    return { kind: 'imagen', clave: `${field(request, 'remesa')}|${IMAGE_TYPES[path]}|${sha}` };
-  }
-  if (path === '/api/file64') {
-    const data = field(request, 'file');
-    const sha =
-      data === undefined
-        ? undefined
-        : createHash('sha256')
-            .update(Buffer.from(data.slice(data.indexOf(',') + 1), 'base64'))
-            .digest('hex');
-    return {
-      kind: 'imagen',
-      clave: `${field(request, 'remesa')}|${field(request, 'type')}|${sha}`,
-    };
-  }
-  if (path === '/api/sendTiemposLogisticos') {
-    return { kind: 'tiempo', clave: `${field(request, 'accion')}|${field(request, 'fecha')}` };
-  }
-  if (path === '/api/sendBotonPanico')
-    return { kind: 'panico', clave: `${field(request, 'fecha')}` };
-  if (path === '/api/sendLocation') {
-    return { kind: 'gps', clave: `${field(request, 'placa')}|${field(request, 'fecha')}` };
-  }
-  return undefined;
+const KIND_OF_PATH: Record<string, Kind> = {
+  '/api/sendDataRemesa': 'movimiento',
+  '/api/file': 'imagen',
+  '/api/foto': 'imagen',
+  '/api/sign': 'imagen',
+  '/api/sendFilesRemesa': 'imagen',
+  '/api/file64': 'imagen',
+  '/api/sendTiemposLogisticos': 'tiempo',
+  '/api/sendBotonPanico': 'panico',
+  '/api/sendLocation': 'gps',
+};
+
+export function kindOfPath(path: string): Kind | undefined {
+  return KIND_OF_PATH[path];
 }
+
+/** The fields that name a record, as text; a plate is one whatever its case. */
+type Fields = Record<string, string>;
+
+function text(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The one text a record is known by, or undefined when a field is missing. */
+function keyOf(kind: Kind, f: Fields): string | undefined {
+  const parts: (string | undefined)[] =
+    kind === 'movimiento'
+      ? [f.remesa, f.novedad, f.placa]
+      : kind === 'imagen'
+        ? [f.remesa, f.tipo, f.sha256]
+        : kind === 'tiempo'
+          ? [f.placa, f.accion, f.fecha]
+          : [f.placa, f.fecha];
+  if (parts.some((p) => p === undefined || p === '')) return undefined;
+  return parts.join('|');
+}
+
+function identityFields(kind: Kind, get: (name: string) => string | undefined): Fields {
+  const fields: Fields = {};
+  for (const name of ['remesa', 'novedad', 'placa', 'tipo', 'accion', 'fecha', 'sha256']) {
+    const value = get(name);
+    if (value !== undefined) fields[name] = name === 'placa' ? value.toUpperCase() : value;
+  }
+  if (kind !== 'imagen') {
+    delete fields.tipo;
+    delete fields.sha256;
+  }
+  return fields;
+}
+
+const DATA_URI = /^data:image\/[a-z]+;base64,([\s\S]*)$/;
+
+/** The sha256 of the bytes a base64 data address carries, read as the server reads it. */
+export function sha256OfDataUri(value: string): string | undefined {
+  const match = DATA_URI.exec(value);
+  if (!match) return undefined;
+  const base64 = match[1].replace(/ /g, '+').replace(/[\r\n]/g, '');
+  return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
+}
+
+/** The kind, identity and naming fields of a logged post; undefined when it names no record. */
+export function postIdentity(
+  request: LoggedRequest,
+): { kind: Kind; key: string; fields: Fields } | undefined {
+  const kind = kindOfPath(request.path);
+  if (!kind) return undefined;
+  const field = (name: string) => request.fields.find(([n]) => n === name)?.[1];
+  const fields = identityFields(kind, (name) => {
+    if (name === 'tipo') return IMAGE_TYPE_OF_PATH[request.path] ?? field('type');
+    if (name === 'sha256') {
+      if (request.path !== '/api/file64') return request.files[0]?.sha256;
+      const data = field('file');
+      return data === undefined ? undefined : sha256OfDataUri(data);
+    }
+    return field(name);
+  });
+  const key = keyOf(kind, fields);
+  return key === undefined ? undefined : { kind, key, fields };
+}
+
+/** The identity of a stored row; images name their bytes by `sha256` (or `hash`). */
+export function rowIdentity(
+  kind: Kind,
+  row: StoredRow,
+): { key: string; fields: Fields } | undefined {
+  const fields = identityFields(kind, (name) => {
+    if (name === 'sha256') return text(row.sha256 ?? row.hash ?? row.contentHash);
+    if (name === 'tipo') return text(row.tipo ?? row.type);
+    return text(row[name]);
+  });
+  const key = keyOf(kind, fields);
+  return key === undefined ? undefined : { key, fields };
+}
+
+const FECHA = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** How far ahead of UTC the zone's clocks are at that moment, in milliseconds. */
+function zoneOffset(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(at));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/** The moment a phone's "fecha" (local "yyyy-MM-dd HH:mm:ss.SSS" in `timeZone`) names. */
+export function instantOfFecha(fecha: string, timeZone: string): number {
+  const m = FECHA.exec(fecha);
+  if (!m) return NaN;
+  const millis = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], millis);
+  // Twice: the offset taken at the first guess is right unless a change of
+  // offset lies between the guess and the moment.
+  const guess = wall - zoneOffset(wall, timeZone);
+  return wall - zoneOffset(guess, timeZone);
+}
+
+/**
+ * How far a phone's "fecha" may fall outside the run's own marks around a
+ * press: the marks are taken just before the click and after the answer, the
+ * page's clock is the machine's, but a millisecond's rounding or a slow event
+ * loop must not make a press miss its record.
+ */
+export const PRESS_SLACK_MS = 1_000;
 
 /**
  * After its reply reached the phone, the app still has to note that the
@@ -104,11 +283,7 @@ export function identity(request: LoggedRequest): { kind: Kind; clave: string } 
  */
 export const AFTER_REPLY_MS = 2_000;
 
-/** A spell in which the phone was cut off: reloaded, or its network taken away. */
-export interface Cut {
-  from: string;
-  to: string;
-}
+const time = (iso: string) => Date.parse(iso);
 
 /**
  * A reply the phone never heard although the server had taken the record: the
@@ -117,191 +292,341 @@ export interface Cut {
  * A reload is a spell, not a moment: the old page runs on, and may still post,
  * until the new one has loaded.
  */
-function replyLost(request: LoggedRequest, cuts: readonly Cut[]): boolean {
+export function replyLost(request: LoggedRequest, cuts: readonly Cut[]): boolean {
   if (request.fault === 'storeThenDrop' || request.fault === 'none') return true;
-  const at = Date.parse(request.at);
-  const ended = request.endedAt === undefined ? Infinity : Date.parse(request.endedAt);
-  return cuts.some(
-    (cut) => Date.parse(cut.to) >= at && Date.parse(cut.from) <= ended + AFTER_REPLY_MS,
+  const at = time(request.at);
+  const ended = request.endedAt === undefined ? Infinity : time(request.endedAt);
+  return cuts.some((cut) => time(cut.to) >= at && time(cut.from) <= ended + AFTER_REPLY_MS);
+}
+
+const accepted = (r: LoggedRequest) => r.status !== undefined && r.status >= 200 && r.status < 300;
+
+/**
+ * A reply the app takes as the server's last word on the record: a 4xx about
+ * the record itself (408 and 429 only say "not now"). An SOS is never kept,
+ * so for it every post that did not get through is final.
+ */
+function finalRefusal(kind: Kind, r: LoggedRequest): boolean {
+  if (kind === 'panico') return !accepted(r);
+  return (
+    r.status !== undefined && r.status >= 400 && r.status < 500 && ![408, 429].includes(r.status)
   );
 }
 
-/**
- * The browser posts a request again by itself when a kept-alive connection is
- * cut before any reply: the app sees only the second post's answer. Such a
- * cut post is followed at once by the same post.
- */
-export const BROWSER_RETRY_MS = 100;
-
-function browserRetries(log: readonly LoggedRequest[]): Set<LoggedRequest> {
-  const retried = new Set<LoggedRequest>();
-  const same = (a: LoggedRequest, b: LoggedRequest) =>
-    a.path === b.path && JSON.stringify(a.fields) === JSON.stringify(b.fields);
-  log.forEach((request, i) => {
-    if (request.fault !== 'drop' || request.status !== undefined) return;
-    const cut = Date.parse(request.endedAt ?? request.at);
-    const next = log
-      .slice(i + 1)
-      .find((r) => same(r, request) && Date.parse(r.at) - cut <= BROWSER_RETRY_MS);
-    if (next) retried.add(request);
-  });
-  return retried;
+function clock(iso: string | undefined): string {
+  return iso ? iso.slice(11, 23) : '…';
 }
 
-/** A post as the fault list shows it: route, fault, and when it came and ended. */
-function described(request: LoggedRequest): string {
-  const time = (iso: string | undefined) => (iso ? iso.slice(11, 23) : '…');
-  const fault = request.fault ? `(${request.fault})` : '';
-  return `${request.path}${fault} ${time(request.at)}–${time(request.endedAt)}`;
+/** A post as the findings show it: route, fault, outcome, and when it came and ended. */
+export function described(r: LoggedRequest): string {
+  const fault = r.fault ? `(${r.fault})` : '';
+  const status = r.status === undefined ? 'no reply' : String(r.status);
+  return `${r.path}${fault} ${status} ${clock(r.at)}–${clock(r.endedAt)}`;
 }
 
-const accepted = (request: LoggedRequest) =>
-  request.status !== undefined && request.status >= 200 && request.status < 300;
-
-/**
- * Counts per kind. A produced record whose key is a prefix matches every
- * accepted identity that starts with it; identities the run did not predict
- * (fix times, milestone times) count as produced when the phone posted them.
- */
-export function tally(
-  produced: Produced[],
-  log: LoggedRequest[],
-  cuts: readonly Cut[] = [],
-): Row[] {
-  const groups = new Map<string, LoggedRequest[]>();
-  const attempted = new Map<string, Kind>();
-  // Keys whose every post got the server's refusal (an answer, not a cut line).
-  const refusedOnly = new Set<string>();
-  const answeredOtherwise = new Set<string>();
-  const retried = browserRetries(log);
-  for (const request of log) {
-    const id = identity(request);
-    // A post cut before its fields were read names no record.
-    if (!id || id.clave.includes('undefined')) continue;
-    const key = `${id.kind}:${id.clave}`;
-    attempted.set(key, id.kind);
-    // The app never saw a cut the browser itself posted again: the retry's answer was its answer.
-    if (retried.has(request)) continue;
-    if (request.status !== undefined && request.status >= 400 && request.fault !== 'drop') {
-      if (!answeredOtherwise.has(key)) refusedOnly.add(key);
-    } else {
-      answeredOtherwise.add(key);
-      refusedOnly.delete(key);
-    }
-    if (!accepted(request)) continue;
-    const list = groups.get(key) ?? [];
-    list.push(request);
-    groups.set(key, list);
+function describedProduced(p: Produced): string {
+  switch (p.kind) {
+    case 'movimiento':
+      return `${p.remesa}|${p.novedad ?? '?'}|${p.placa} (reported ${clock(p.at)})`;
+    case 'imagen':
+      return `${p.remesa}|${p.tipo}|? (taken ${clock(p.at)})`;
+    case 'tiempo':
+      return `${p.placa}|${p.accion}|? (pressed ${clock(p.from)}–${clock(p.to)})`;
+    case 'panico':
+      return `${p.placa}|? (pressed ${clock(p.from)}–${clock(p.to)})`;
   }
-  const rows: Row[] = [];
-  for (const kind of KINDS) {
-    const row: Row = {
-      kind,
-      produced: 0,
-      received: 0,
-      resentAfterLostReply: 0,
-      duplicated: 0,
-      lost: 0,
-      wrongPlate: 0,
-      held: 0,
-      refused: 0,
-      faults: [],
-    };
-    const expected = produced.filter((p) => p.kind === kind);
-    const keys = new Set<string>();
-    let missing = 0;
-    // The same photo taken again (the test camera can give the same frame
-    // twice) makes no new identity: each take beyond the identities it made
-    // may be one more accepted post of them.
-    const retakes = new Map<string, number>();
-    const takes = new Map<string, number>();
-    for (const p of expected) takes.set(p.clave, (takes.get(p.clave) ?? 0) + 1);
-    for (const p of expected) {
-      const prefix = `${kind}:${p.clave}`;
-      const matches = [...attempted.keys()].filter(
-        (k) => k === prefix || k.startsWith(`${prefix}|`),
+}
+
+const startOf = (p: Produced) => time('at' in p ? p.at : p.from);
+
+interface Candidate {
+  kind: Kind;
+  key: string;
+  fields: Fields;
+  posts: LoggedRequest[];
+  rows: number;
+  /** When the record showed up: its posts' arrivals, else its rows' storing. */
+  seen: number[];
+}
+
+function fits(p: Produced, c: Candidate, timeZone: string): boolean {
+  if (c.kind !== p.kind) return false;
+  const f = c.fields;
+  switch (p.kind) {
+    case 'movimiento':
+      return (
+        f.remesa === p.remesa &&
+        f.placa === p.placa.toUpperCase() &&
+        (p.novedad === undefined || f.novedad === p.novedad)
       );
-      if (matches.length === 0) {
-        row.faults.push(`lost ${p.clave} (never posted)`);
-        missing += 1;
-        continue;
-      }
-      for (const key of matches) keys.add(key);
-      retakes.set(prefix, Math.max(0, (takes.get(p.clave) ?? 1) - matches.length));
+    case 'imagen':
+      return (
+        f.remesa === p.remesa &&
+        f.tipo === p.tipo &&
+        c.seen.some((t) => t >= time(p.at) - PRESS_SLACK_MS)
+      );
+    case 'tiempo':
+    case 'panico': {
+      if (f.placa !== p.placa.toUpperCase()) return false;
+      if (p.kind === 'tiempo' && f.accion !== p.accion) return false;
+      const at = instantOfFecha(f.fecha, timeZone);
+      return at >= time(p.from) - PRESS_SLACK_MS && at <= time(p.to) + PRESS_SLACK_MS;
     }
-    // An SOS is not kept: one the server refused was told to the driver, not lost.
-    if (kind !== 'panico') for (const [key, k] of attempted) if (k === kind) keys.add(key);
-    row.produced = keys.size + missing;
-    row.lost = missing;
-    for (const key of keys) {
-      const posts = groups.get(key) ?? [];
-      if (posts.length === 0 && kind === 'gps') {
-        row.held += 1;
-        continue;
-      }
-      if (posts.length === 0 && kind === 'tiempo' && refusedOnly.has(key)) {
-        row.refused += 1;
-        continue;
-      }
-      if (posts.length === 0) {
-        row.faults.push(`lost ${key} (posted, never accepted)`);
-        row.lost += 1;
-        continue;
-      }
-      row.received += 1;
-      const prefix = [...retakes.keys()].find((p) => key === p || key.startsWith(`${p}|`));
-      const retaken = Math.min(prefix ? (retakes.get(prefix) ?? 0) : 0, posts.length - 1);
-      if (prefix && retaken > 0) retakes.set(prefix, (retakes.get(prefix) ?? 0) - retaken);
-      row.produced += retaken;
-      row.received += retaken;
-      const extra = posts.length - 1 - retaken;
-      const lostReplies = posts.slice(0, -1).filter((r) => replyLost(r, cuts)).length;
-      row.resentAfterLostReply += Math.min(extra, lostReplies);
-      row.duplicated += extra - Math.min(extra, lostReplies);
-      if (extra > lostReplies) {
-        row.faults.push(`doubled ${key}: ${posts.map(described).join(', ')}`);
-      }
-      const plate = expected.find((p) => key.startsWith(`${kind}:${p.clave}`))?.placa;
-      if (plate) {
-        row.wrongPlate += posts.filter((r) => {
-          const placa = field(r, 'placa');
-          return placa !== undefined && placa !== plate;
-        }).length;
-      }
-    }
-    rows.push(row);
   }
-  return rows;
 }
 
-export function failed(rows: Row[]): boolean {
-  return rows.some((r) => r.lost > 0 || r.duplicated > 0 || r.wrongPlate > 0);
+/** When the candidate first showed up at or after `from`. */
+function firstFrom(c: Candidate, from: number): number {
+  return Math.min(...c.seen.filter((t) => t >= from), Infinity);
 }
 
-export function table(rows: Row[]): string {
-  const head = [
-    'kind',
-    'produced',
-    'received',
-    'duplicated',
-    'lost',
-    'resent*',
-    'wrong plate',
-    'held**',
-    'refused***',
-  ];
-  const body = rows.map((r) => [
-    r.kind,
-    String(r.produced),
-    String(r.received),
-    String(r.duplicated),
-    String(r.lost),
-    String(r.resentAfterLostReply),
-    String(r.wrongPlate),
-    String(r.held),
-    String(r.refused),
-  ]);
+/** One record of the day: the run's notes of it, and what was posted and stored under its identity. */
+interface Made {
+  kind: Kind;
+  /** Absent for a record the run noted but found nowhere. */
+  key?: string;
+  specs: Produced[];
+  candidate?: Candidate;
+}
+
+/**
+ * Gives each record the drivers made its identity among what the phone
+ * posted and the server stored. Known fields first (a mass step whose code
+ * the run saw), then in the order the records were made, each taking the
+ * earliest identity that fits and no other record took. Only photos may
+ * share one: a picture taken again with the very same bytes (a signature
+ * drawn with the same strokes) is the same record.
+ */
+function place(
+  produced: readonly Produced[],
+  candidates: readonly Candidate[],
+  timeZone: string,
+): { placed: Map<string, Produced[]>; unplaced: Produced[] } {
+  const placed = new Map<string, Produced[]>();
+  const unplaced: Produced[] = [];
+  const known = (p: Produced) => p.kind === 'movimiento' && p.novedad !== undefined;
+  const order = [...produced].sort(
+    (a, b) => Number(known(b)) - Number(known(a)) || startOf(a) - startOf(b),
+  );
+  for (const p of order) {
+    const from = p.kind === 'imagen' ? time(p.at) - PRESS_SLACK_MS : -Infinity;
+    const options = candidates
+      .filter((c) => fits(p, c, timeZone))
+      .sort((a, b) => firstFrom(a, from) - firstFrom(b, from));
+    let pick = options.find((c) => !placed.has(c.key));
+    if (!pick && p.kind === 'imagen') pick = options[0];
+    if (!pick) {
+      unplaced.push(p);
+      continue;
+    }
+    placed.set(pick.key, [...(placed.get(pick.key) ?? []), p]);
+  }
+  return { placed, unplaced };
+}
+
+function emptyKind(kind: Kind): KindCount {
+  return { kind, produced: 0, learned: 0, rows: 0, extraRows: 0, lost: 0, refused: 0 };
+}
+
+function emptyPosts(kind: Kind): PostCount {
+  return {
+    kind,
+    posts: 0,
+    accepted: 0,
+    refused: 0,
+    unanswered: 0,
+    resentAfterLostReply: 0,
+    resentAfterHeardReply: 0,
+  };
+}
+
+/** Counts one day: records per kind against the server's rows, and the posts beside them. */
+export function tally(day: Day): Tally {
+  const timeZone = day.timeZone ?? 'UTC';
+  const cuts = day.cuts ?? [];
+  // By value: a day read back from its saved record holds copies.
+  const told = new Map<string, string>();
+  for (const t of day.told ?? []) told.set(JSON.stringify(t.record), t.how);
+
+  const candidates = new Map<string, Candidate>();
+  const candidate = (kind: Kind, key: string, fields: Fields) => {
+    const id = `${kind}:${key}`;
+    let c = candidates.get(id);
+    if (!c) {
+      c = { kind, key: id, fields, posts: [], rows: 0, seen: [] };
+      candidates.set(id, c);
+    }
+    return c;
+  };
+  const posts = new Map<Kind, PostCount>(KINDS.map((k) => [k, emptyPosts(k)]));
+  for (const request of day.log) {
+    const kind = kindOfPath(request.path);
+    if (!kind) continue;
+    const count = posts.get(kind)!;
+    count.posts += 1;
+    if (request.status === undefined) count.unanswered += 1;
+    else if (accepted(request)) count.accepted += 1;
+    else count.refused += 1;
+    // A post cut before its body was read names no record.
+    const id = postIdentity(request);
+    if (!id) continue;
+    const c = candidate(kind, id.key, id.fields);
+    c.posts.push(request);
+    c.seen.push(time(request.at));
+  }
+  const kinds = new Map<Kind, KindCount>(KINDS.map((k) => [k, emptyKind(k)]));
+  const findings: Finding[] = [];
+  for (const kind of KINDS) {
+    for (const row of day.rows[ROWS_OF[kind]]) {
+      kinds.get(kind)!.rows += 1;
+      const id = rowIdentity(kind, row);
+      if (!id) {
+        kinds.get(kind)!.extraRows += 1;
+        findings.push({
+          kind,
+          what: 'extra row',
+          identity: JSON.stringify(row),
+          detail: 'a row without the fields that name a record',
+        });
+        continue;
+      }
+      const c = candidate(kind, id.key, id.fields);
+      c.rows += 1;
+      const at = text(row.at);
+      if (at !== undefined && c.posts.length === 0) c.seen.push(time(at));
+    }
+  }
+
+  const { placed, unplaced } = place(day.produced, [...candidates.values()], timeZone);
+  const records: Made[] = [];
+  for (const c of candidates.values()) {
+    const specs = placed.get(c.key) ?? [];
+    // Posted, but not a record the run noted: the app made it (a fix, a
+    // close's logistic time) or the run missed it; either way it must be stored.
+    if (specs.length === 0 && c.posts.length === 0) {
+      kinds.get(c.kind)!.extraRows += c.rows;
+      findings.push({
+        kind: c.kind,
+        what: 'extra row',
+        identity: c.key,
+        detail: `stored ${c.rows} time(s), never produced nor posted`,
+      });
+      continue;
+    }
+    records.push({ kind: c.kind, key: c.key, specs, candidate: c });
+  }
+  for (const p of unplaced) records.push({ kind: p.kind, specs: [p] });
+  // Kinds whose records the phone may still keep without the page saying so.
+  const unseen = new Set(day.phone?.filter((h) => h.count === 'unknown').map((h) => h.kind));
+
+  for (const record of records) {
+    const count = kinds.get(record.kind)!;
+    const c = record.candidate;
+    const identity = record.key ?? `${record.kind}:${describedProduced(record.specs[0])}`;
+    count.produced += 1;
+    if (record.specs.length === 0) count.learned += 1;
+    const rows = c?.rows ?? 0;
+    const sent = c?.posts ?? [];
+    if (rows > 1) {
+      count.extraRows += rows - 1;
+      findings.push({
+        kind: record.kind,
+        what: 'extra row',
+        identity,
+        detail: `stored ${rows} times: ${sent.map(described).join(', ')}`,
+      });
+    }
+    if (rows === 0) {
+      const how = record.specs.map((s) => told.get(JSON.stringify(s))).find((h) => h !== undefined);
+      const refusedForGood =
+        record.kind === 'panico' || sent.some((r) => finalRefusal(record.kind, r));
+      if (how !== undefined && refusedForGood) {
+        count.refused += 1;
+        findings.push({ kind: record.kind, what: 'refused', identity, detail: `told: ${how}` });
+      } else {
+        count.lost += 1;
+        const why = [
+          sent.length === 0 ? 'never posted' : `never stored: ${sent.map(described).join(', ')}`,
+          refusedForGood && sent.length > 0 ? 'refused for good, the driver not told' : '',
+          how !== undefined && !refusedForGood
+            ? `a failure was told (${how}), but the server never refused it for good`
+            : '',
+          unseen.has(record.kind) ? 'still kept on the phone, or gone: the page does not tell' : '',
+        ];
+        findings.push({
+          kind: record.kind,
+          what: 'lost',
+          identity,
+          detail: why.filter((w) => w !== '').join('; '),
+        });
+      }
+    }
+    // Resends: every acceptance after the first.
+    const taken = sent.filter(accepted).sort((a, b) => time(a.at) - time(b.at));
+    for (let i = 1; i < taken.length; i++) {
+      const lost = replyLost(taken[i - 1], cuts);
+      const p = posts.get(record.kind)!;
+      if (lost) p.resentAfterLostReply += 1;
+      else p.resentAfterHeardReply += 1;
+      findings.push({
+        kind: record.kind,
+        what: lost ? 'resent after a lost reply' : 'resent after a heard reply',
+        identity,
+        detail: `${described(taken[i - 1])}, then ${described(taken[i])}`,
+      });
+    }
+  }
+  return {
+    kinds: KINDS.map((k) => kinds.get(k)!),
+    posts: KINDS.map((k) => posts.get(k)!),
+    findings,
+    phone: day.phone ?? [],
+  };
+}
+
+/** The day failed: a record lost, a row too many, or something still held by the phone. */
+export function failed(t: Tally): boolean {
+  return (
+    t.kinds.some((k) => k.lost > 0 || k.extraRows > 0) ||
+    t.phone.some((h) => typeof h.count === 'number' && h.count > 0)
+  );
+}
+
+function grid(head: string[], body: string[][]): string[] {
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  return [line(head), ...body.map(line)].join('\n');
+  return [line(head), ...body.map(line)];
+}
+
+/** The records table with the posts table beside it, then what the phone still holds. */
+export function table(t: Tally): string {
+  const records = grid(
+    ['kind', 'produced', 'rows', 'extra rows', 'lost', 'refused (told)'],
+    t.kinds.map((k) => [
+      k.kind,
+      k.learned > 0 ? `${k.produced} (${k.learned} posted by the app)` : String(k.produced),
+      String(k.rows),
+      String(k.extraRows),
+      String(k.lost),
+      String(k.refused),
+    ]),
+  );
+  const posts = grid(
+    ['posts', 'accepted', 'refused', 'unanswered', 'resent after lost reply', 'after heard reply'],
+    t.posts.map((p) => [
+      String(p.posts),
+      String(p.accepted),
+      String(p.refused),
+      String(p.unanswered),
+      String(p.resentAfterLostReply),
+      String(p.resentAfterHeardReply),
+    ]),
+  );
+  const lines = records.map((line, i) => `${line}  |  ${posts[i]}`);
+  lines.unshift(`${'records on the server'.padEnd(records[0].length)}  |  posts`);
+  if (t.phone.length > 0) {
+    lines.push('still on the phone:');
+    for (const h of t.phone) lines.push(`  ${h.what}: ${h.count} (${h.how})`);
+  }
+  return lines.join('\n');
 }

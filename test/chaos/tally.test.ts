@@ -1,191 +1,281 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { LoggedRequest, Produced } from '../../chaos/tally';
-import { failed, tally } from '../../chaos/tally';
+import type { Day, Kind, LoggedRequest, Produced, ServerRows } from '../../chaos/tally';
+import { failed, instantOfFecha, table, tally } from '../../chaos/tally';
+
+const ZONE = 'America/Bogota';
+/** 07:00:ss on the phone (Bogotá), as the run's own clock writes it. */
+const at = (s: number, ms = 0) => new Date(Date.UTC(2026, 11, 21, 12, 0, s, ms)).toISOString();
+/** The phone's "fecha" for that moment. */
+const fecha = (s: number, ms = 0) =>
+  `2026-12-21 07:00:${String(s).padStart(2, '0')}.${String(ms).padStart(3, '0')}`;
 
 function post(
   path: string,
-  fields: [string, string][],
+  fields: Record<string, string>,
   status: number | undefined,
-  fault?: string,
+  more: Partial<LoggedRequest> = {},
 ): LoggedRequest {
-  return { method: 'POST', path, fields, files: [], at: '', status, fault };
-}
-
-const move = (status: number | undefined, fault?: string, placa = 'URB101') =>
-  post(
-    '/api/sendDataRemesa',
-    [
-      ['remesa', 'U1'],
-      ['novedad', '1'],
-      ['placa', placa],
-    ],
+  return {
+    method: 'POST',
+    path,
+    fields: Object.entries(fields),
+    files: [],
+    at: at(0),
     status,
-    fault,
-  );
-
-const made: Produced[] = [{ kind: 'movimiento', clave: 'U1', placa: 'URB101' }];
-
-function row(log: LoggedRequest[], produced = made) {
-  return tally(produced, log).find((r) => r.kind === 'movimiento')!;
+    ...more,
+  };
 }
 
-describe('the chaos tally', () => {
+const noRows = (): ServerRows => ({
+  movimientos: [],
+  imagenes: [],
+  tiempos: [],
+  alarmas: [],
+  gps: [],
+});
+
+function count(kind: Kind, day: Partial<Day>) {
+  const t = tally({ produced: [], log: [], rows: noRows(), timeZone: ZONE, ...day });
+  return {
+    ...t.kinds.find((k) => k.kind === kind)!,
+    posts: t.posts.find((p) => p.kind === kind)!,
+    findings: t.findings.filter((f) => f.kind === kind),
+    failed: failed(t),
+  };
+}
+
+// Logistic times: an arrival pressed at 07:00:05 (answered at 07:00:06) and one at 07:00:40.
+const arrival = (s: number): Produced => ({
+  kind: 'tiempo',
+  placa: 'URB101',
+  accion: '13',
+  from: at(s),
+  to: at(s + 1),
+});
+const timePost = (s: number, status: number | undefined, more: Partial<LoggedRequest> = {}) =>
+  post(
+    '/api/sendTiemposLogisticos',
+    { placa: 'URB101', accion: '13', gps: '4.6,-74.0', fecha: fecha(s, 250), software_id: '2' },
+    status,
+    { at: at(s, 300), endedAt: at(s, 400), ...more },
+  );
+const timeRow = (s: number) => ({ placa: 'URB101', accion: '13', fecha: fecha(s, 250) });
+
+describe('the chaos tally counts the server rows per record', () => {
+  it('counts a record stored twice as one extra row', () => {
+    // The reply to the first post was lost; the kept copy went again and was stored again.
+    const tiempo = count('tiempo', {
+      produced: [arrival(5)],
+      log: [timePost(5, 200, { fault: 'storeThenDrop' }), { ...timePost(5, 200), at: at(9) }],
+      rows: { ...noRows(), tiempos: [timeRow(5), timeRow(5)] },
+    });
+    expect(tiempo).toMatchObject({ produced: 1, rows: 2, extraRows: 1, lost: 0, failed: true });
+    expect(tiempo.findings).toContainEqual(
+      expect.objectContaining({ what: 'extra row', identity: `tiempo:URB101|13|${fecha(5, 250)}` }),
+    );
+  });
+
+  it('keeps two arrivals pressed at different moments apart', () => {
+    const both = count('tiempo', {
+      produced: [arrival(5), arrival(40)],
+      log: [timePost(5, 200), timePost(40, 200)],
+      rows: { ...noRows(), tiempos: [timeRow(5), timeRow(40)] },
+    });
+    expect(both).toMatchObject({ produced: 2, rows: 2, extraRows: 0, lost: 0, failed: false });
+    // One of them missing from the store: the other does not stand in for it.
+    const one = count('tiempo', {
+      produced: [arrival(5), arrival(40)],
+      log: [timePost(5, 200), timePost(40, 503, { fault: 'status' })],
+      rows: { ...noRows(), tiempos: [timeRow(5)] },
+    });
+    expect(one).toMatchObject({ produced: 2, rows: 1, lost: 1, failed: true });
+    expect(one.findings).toEqual([
+      expect.objectContaining({ what: 'lost', identity: `tiempo:URB101|13|${fecha(40, 250)}` }),
+    ]);
+  });
+
+  it('lists a resend after a lost reply that the server kept once, with no extra row', () => {
+    const close = (more: Partial<LoggedRequest>) =>
+      post('/api/sendDataRemesa', { remesa: 'U1', novedad: '1', placa: 'URB101' }, 200, more);
+    const made: Produced[] = [{ kind: 'movimiento', remesa: 'U1', placa: 'URB101', at: at(0) }];
+    const rows = { ...noRows(), movimientos: [{ remesa: 'U1', novedad: '1', placa: 'URB101' }] };
+    const lostReply = count('movimiento', {
+      produced: made,
+      log: [close({ fault: 'storeThenDrop', at: at(1) }), close({ at: at(9) })],
+      rows,
+    });
+    expect(lostReply).toMatchObject({ produced: 1, rows: 1, extraRows: 0, lost: 0, failed: false });
+    expect(lostReply.posts).toMatchObject({ posts: 2, accepted: 2, resentAfterLostReply: 1 });
+    expect(lostReply.findings).toEqual([
+      expect.objectContaining({
+        what: 'resent after a lost reply',
+        identity: 'movimiento:U1|1|URB101',
+      }),
+    ]);
+    // Resent although the phone heard the first acceptance: listed apart.
+    const heard = count('movimiento', {
+      produced: made,
+      log: [close({ at: at(1), endedAt: at(1, 100) }), close({ at: at(9) })],
+      rows,
+    });
+    expect(heard.posts).toMatchObject({ resentAfterLostReply: 0, resentAfterHeardReply: 1 });
+  });
+
+  it('takes a reply as lost when the phone was cut off while it came', () => {
+    const fix = (s: number) =>
+      post('/api/sendLocation', { placa: 'URB101', fecha: fecha(3) }, 200, {
+        at: at(s),
+        endedAt: at(s, 200),
+      });
+    const cuts = [{ from: at(1, 100), to: at(1, 900) }];
+    const gps = count('gps', {
+      log: [fix(1), fix(20)],
+      cuts,
+      rows: { ...noRows(), gps: [{ placa: 'URB101', fecha: fecha(3) }] },
+    });
+    expect(gps.posts).toMatchObject({ resentAfterLostReply: 1, resentAfterHeardReply: 0 });
+  });
+
+  const refusedArrival = (status: number) => timePost(5, status, { fault: 'status' });
+  const notice = 'notice "Error!: Datos no procesados" at 12:00:05.600, 600 ms after the press';
   it.each([
-    ['accepted once', [move(200)], { received: 1, duplicated: 0, lost: 0 }, false],
-    ['refused, then accepted', [move(503, 'status'), move(200)], { received: 1, lost: 0 }, false],
-    ['posted twice with both replies heard', [move(200), move(200)], { duplicated: 1 }, true],
-    [
-      'sent again after the server kept it but the reply was cut',
-      [move(200, 'storeThenDrop'), move(200)],
-      { duplicated: 0, resentAfterLostReply: 1 },
-      false,
-    ],
-    ['only refused', [move(500, 'status'), move(undefined, 'drop')], { lost: 1 }, true],
-    ['never posted', [], { produced: 1, lost: 1 }, true],
-    ['under the wrong plate', [move(200, undefined, 'MAS215')], { wrongPlate: 1 }, true],
-  ])('%s', (_name, log, expected, fails) => {
-    const counted = row(log);
-    expect(counted).toMatchObject(expected);
-    expect(failed([counted])).toBe(fails);
-  });
-
-  it('counts a post the phone was cut off from while its reply came as a lost reply', () => {
-    const timed = (at: string, endedAt: string) => ({ ...move(200), at, endedAt });
-    const first = timed('2026-12-21T07:00:00.000Z', '2026-12-21T07:00:00.300Z');
-    const again = timed('2026-12-21T07:00:09.000Z', '2026-12-21T07:00:09.100Z');
-    const counted = (from: string, to = from) => tally(made, [first, again], [{ from, to }])[0];
-    // While the reply was on its way, just after it arrived, or a reload begun
-    // before the post (the old page posted while the new one loaded).
-    for (const [from, to] of [
-      ['2026-12-21T07:00:00.100Z', '2026-12-21T07:00:00.100Z'],
-      ['2026-12-21T07:00:01.500Z', '2026-12-21T07:00:01.600Z'],
-      ['2026-12-21T06:59:59.900Z', '2026-12-21T07:00:00.800Z'],
-    ]) {
-      expect(counted(from, to)).toMatchObject({ duplicated: 0, resentAfterLostReply: 1 });
-    }
-    // Over before the post, or long after its reply: the phone heard it, a resend is a double.
-    for (const cut of ['2026-12-21T06:59:59.000Z', '2026-12-21T07:00:05.000Z']) {
-      expect(counted(cut)).toMatchObject({ duplicated: 1, resentAfterLostReply: 0 });
-    }
-    // Cut off with no end on record (the connection still open): the reply never came.
-    const open = { ...move(200), at: '2026-12-21T07:00:00.000Z' };
-    const late = { from: '2026-12-21T07:00:30.000Z', to: '2026-12-21T07:00:30.000Z' };
-    expect(tally(made, [open, again], [late])[0]).toMatchObject({ duplicated: 0 });
-  });
-
-  it('counts a photo taken again with the same bytes as another take, not a double', () => {
-    const file = (sha: string) => ({
-      ...post('/api/file', [['remesa', 'U1']], 200),
-      files: [{ part: 'uploads', fileName: 'a.jpg', sha256: sha }],
+    ['refused for good and told', refusedArrival(409), true, { refused: 1, lost: 0 }, false],
+    ['refused for good, not told', refusedArrival(409), false, { refused: 0, lost: 1 }, true],
+    // A 5xx is "try later": the phone keeps the record, a notice excuses nothing.
+    ['refused for now, told', refusedArrival(503), true, { refused: 0, lost: 1 }, true],
+  ])('counts an arrival %s', (_case, refusal, wasTold, expected, fails) => {
+    const record = arrival(5);
+    const tiempo = count('tiempo', {
+      produced: [record],
+      told: wasTold ? [{ record, how: notice }] : [],
+      log: [refusal],
     });
-    const take = { kind: 'imagen' as const, clave: 'U1|1', placa: 'URB101' };
-    const images = (produced: Produced[], log: LoggedRequest[]) =>
-      tally(produced, log).find((r) => r.kind === 'imagen')!;
-    // Taken twice, the same bytes twice: two records.
-    expect(images([take, take], [file('aa'), file('aa')])).toMatchObject({
-      produced: 2,
-      received: 2,
-      duplicated: 0,
-    });
-    // Taken twice with other bytes, one of them posted twice: that one is doubled.
-    expect(images([take, take], [file('aa'), file('bb'), file('bb')])).toMatchObject({
-      produced: 2,
-      duplicated: 1,
-    });
-    // Taken once, posted twice: doubled.
-    expect(images([take], [file('aa'), file('aa')])).toMatchObject({ duplicated: 1 });
+    expect(tiempo).toMatchObject({ produced: 1, rows: 0, ...expected, failed: fails });
+    if (expected.refused) expect(tiempo.findings[0]).toMatchObject({ detail: `told: ${notice}` });
   });
 
-  it('counts a record the run did not predict (a fix time) from what the phone posted', () => {
-    const fix = (status: number) =>
-      post(
-        '/api/sendLocation',
-        [
-          ['placa', 'URB101'],
-          ['fecha', '2026-12-21 07:00:00'],
-        ],
-        status,
-      );
-    const gps = tally([], [fix(503), fix(200), fix(200)]).find((r) => r.kind === 'gps')!;
-    expect(gps).toMatchObject({ produced: 1, received: 1, duplicated: 1 });
-    // Refused and not yet sent again: still on the phone, not lost.
-    const held = tally([], [fix(503)]).find((r) => r.kind === 'gps')!;
-    expect(held).toMatchObject({ produced: 1, received: 0, lost: 0, held: 1 });
-  });
-
-  it('counts a refused arrival as told to the driver, a cut one as lost', () => {
-    const arrival = (status: number | undefined, fault: string) =>
-      post(
-        '/api/sendTiemposLogisticos',
-        [
-          ['accion', '13'],
-          ['fecha', 'f'],
-        ],
-        status,
-        fault,
-      );
-    const told = tally([], [arrival(500, 'status')]).find((r) => r.kind === 'tiempo')!;
-    expect(told).toMatchObject({ refused: 1, lost: 0 });
-    const cut = tally([], [arrival(undefined, 'drop')]).find((r) => r.kind === 'tiempo')!;
-    expect(cut).toMatchObject({ refused: 0, lost: 1 });
-    // Cut, and posted again at once by the browser itself: the app saw only the refusal.
-    const at = (r: LoggedRequest, ms: number) => ({
-      ...r,
-      at: new Date(Date.UTC(2026, 11, 21, 7, 0, 0, ms)).toISOString(),
-      endedAt: new Date(Date.UTC(2026, 11, 21, 7, 0, 0, ms + 1)).toISOString(),
+  it.each([
+    ['told, never reached the server', true, { refused: 1, lost: 0 }],
+    ['not told, never stored', false, { refused: 0, lost: 1 }],
+  ])('counts an SOS %s', (_case, wasTold, expected) => {
+    const record: Produced = { kind: 'panico', placa: 'MAS215', from: at(5), to: at(7) };
+    const sos = count('panico', {
+      produced: [record],
+      told: wasTold ? [{ record, how: notice }] : [],
     });
-    const retried = [at(arrival(undefined, 'drop'), 0), at(arrival(503, 'status'), 2)];
-    expect(tally([], retried).find((r) => r.kind === 'tiempo')).toMatchObject({
-      refused: 1,
-      lost: 0,
-    });
-    // Posted again seconds later, by the app: that cut was the app's to keep.
-    const later = [at(arrival(undefined, 'drop'), 0), at(arrival(503, 'status'), 5_000)];
-    expect(tally([], later).find((r) => r.kind === 'tiempo')).toMatchObject({ lost: 1 });
+    expect(sos).toMatchObject({ produced: 1, ...expected });
   });
 
-  it('does not count a refused SOS the driver was told about as lost', () => {
-    const sos = post('/api/sendBotonPanico', [['fecha', '2026-12-21 07:00:00']], 500, 'status');
-    const panic = tally([], [sos]).find((r) => r.kind === 'panico')!;
-    expect(panic).toMatchObject({ produced: 0, lost: 0 });
-  });
-
-  it('names images by shipment and type on either route', () => {
+  it('knows a photo by its bytes on either upload route', () => {
+    const bytes = Buffer.from('foto');
+    const sha = createHash('sha256').update(bytes).digest('hex');
+    const made: Produced[] = [{ kind: 'imagen', remesa: 'U1', tipo: '1', at: at(0) }];
     const log = [
-      {
-        ...post('/api/file', [['remesa', 'U1']], 200, 'storeThenDrop'),
-        files: [
-          {
-            part: 'uploads',
-            fileName: 'a.jpg',
-            // sha256 of the bytes "foto"
-            sha256: '6187eb884a2243dbed3a648d69e5a1a538be022abc7d72d596fc0b1024fa3dab',
-          },
-        ],
-      },
+      post('/api/file', { remesa: 'U1' }, 200, {
+        fault: 'storeThenDrop',
+        at: at(1),
+        files: [{ part: 'uploads', fileName: 'a.jpg', sha256: sha }],
+      }),
+      // The kept copy, sent later as base64.
       post(
         '/api/file64',
-        [
-          ['remesa', 'U1'],
-          ['type', '1'],
-          ['file', 'data:image/jpeg;base64,Zm90bw=='],
-        ],
+        { remesa: 'U1', type: '1', file: `data:image/jpeg;base64,${bytes.toString('base64')}` },
         200,
+        { at: at(30) },
       ),
-      // The same shipment's proof photo taken again: another record.
-      {
-        ...post('/api/file', [['remesa', 'U1']], 200),
-        files: [{ part: 'uploads', fileName: 'b.jpg', sha256: 'ff' }],
-      },
     ];
-    const images = tally([{ kind: 'imagen', clave: 'U1|1', placa: 'URB101' }], log).find(
-      (r) => r.kind === 'imagen',
-    )!;
-    expect(images).toMatchObject({
-      produced: 2,
-      received: 2,
-      duplicated: 0,
-      resentAfterLostReply: 1,
+    const image = { remesa: 'U1', tipo: '1', sha256: sha };
+    expect(
+      count('imagen', { produced: made, log, rows: { ...noRows(), imagenes: [image] } }),
+    ).toMatchObject({ produced: 1, rows: 1, extraRows: 0, posts: { resentAfterLostReply: 1 } });
+    expect(
+      count('imagen', { produced: made, log, rows: { ...noRows(), imagenes: [image, image] } }),
+    ).toMatchObject({ produced: 1, extraRows: 1 });
+    // Taken again with the very same bytes: the same record, stored once.
+    const again: Produced = { kind: 'imagen', remesa: 'U1', tipo: '1', at: at(20) };
+    expect(
+      count('imagen', {
+        produced: [...made, again],
+        log,
+        rows: { ...noRows(), imagenes: [image] },
+      }),
+    ).toMatchObject({ produced: 1, rows: 1, lost: 0 });
+    // Never posted at all: lost, named by what the run knew of it.
+    const never = count('imagen', { produced: made });
+    expect(never).toMatchObject({ lost: 1 });
+    expect(never.findings[0].detail).toBe('never posted');
+  });
+
+  it('keeps two steps of one shipment apart, one of them learned from its post', () => {
+    const step = (novedad: string, s: number) =>
+      post('/api/sendDataRemesa', { remesa: 'M1', novedad, placa: 'MAS215' }, 200, { at: at(s) });
+    const steps = count('movimiento', {
+      produced: [
+        { kind: 'movimiento', remesa: 'M1', placa: 'MAS215', novedad: '7', at: at(10) },
+        // Kept offline: its code was not on the server when the run looked.
+        { kind: 'movimiento', remesa: 'M1', placa: 'MAS215', at: at(1) },
+      ],
+      log: [step('5', 30), step('7', 11)],
+      rows: {
+        ...noRows(),
+        movimientos: [
+          { remesa: 'M1', novedad: '7', placa: 'MAS215' },
+          { remesa: 'M1', novedad: '5', placa: 'MAS215' },
+        ],
+      },
     });
+    expect(steps).toMatchObject({ produced: 2, learned: 0, rows: 2, lost: 0, extraRows: 0 });
+    // Under another plate it is not the driver's record: lost, and the row is not it.
+    const misplated = count('movimiento', {
+      produced: [{ kind: 'movimiento', remesa: 'M1', placa: 'MAS215', novedad: '7', at: at(10) }],
+      rows: { ...noRows(), movimientos: [{ remesa: 'M1', novedad: '7', placa: 'URB101' }] },
+    });
+    expect(misplated).toMatchObject({ lost: 1, extraRows: 1 });
+  });
+
+  it('counts what only the phone knew it made (fixes) from its posts', () => {
+    const fix = (s: number, status: number) =>
+      post('/api/sendLocation', { placa: 'URB101', fecha: fecha(s) }, status, { at: at(s) });
+    const gps = count('gps', {
+      log: [fix(1, 503), fix(1, 200), fix(2, 500)],
+      rows: {
+        ...noRows(),
+        gps: [
+          { placa: 'URB101', fecha: fecha(1) },
+          // Stored with nothing that posted it.
+          { placa: 'URB101', fecha: fecha(9) },
+        ],
+      },
+    });
+    expect(gps).toMatchObject({ produced: 2, learned: 2, rows: 2, lost: 1, extraRows: 1 });
+    expect(gps.posts).toMatchObject({ posts: 3, accepted: 1, refused: 2, unanswered: 0 });
+    // The page does not show the kept fixes: the lost one may still be on the phone.
+    const unseen = count('gps', {
+      log: [fix(2, 500)],
+      phone: [{ what: 'kept GPS fixes', kind: 'gps', count: 'unknown', how: 'test' }],
+    });
+    expect(unseen.findings[0].detail).toMatch(/still kept on the phone, or gone/);
+    expect(unseen.failed).toBe(true);
+  });
+
+  it('fails on what the phone still holds, not on what it cannot tell', () => {
+    const held = (n: number | 'unknown') =>
+      tally({
+        produced: [],
+        log: [],
+        rows: noRows(),
+        phone: [{ what: 'kept GPS fixes', count: n, how: 'test' }],
+      });
+    expect(failed(held(1))).toBe(true);
+    expect(failed(held('unknown'))).toBe(false);
+    expect(table(held('unknown'))).toContain('kept GPS fixes: unknown (test)');
+  });
+
+  it('reads the phone\'s "fecha" as local time in its zone', () => {
+    expect(new Date(instantOfFecha('2026-12-21 07:00:05.250', ZONE)).toISOString()).toBe(
+      '2026-12-21T12:00:05.250Z',
+    );
+    expect(instantOfFecha('2026-12-21T07:00:05', ZONE)).toBeNaN();
   });
 });

@@ -172,7 +172,9 @@ test('a step reported while the server is unreachable is kept and sent by the ne
   await server.clearReceived();
   await server.fault({ path: '/api/ping', times: 0, drop: true });
   await vista.getByRole('button', { name: 'En Sitio Descargue' }).click();
-  await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
+  // Kept on the phone, and said so: the driver does not report it again.
+  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toBeVisible();
+  await expect(aviso(page, 'Error!', 'Datos no procesados')).toHaveCount(0);
   await expect(
     lista(page)
       .getByRole('button', { name: /^Remesa: #/ })

@@ -124,7 +124,7 @@ test('a task closed and a fix taken offline survive the logout and reach the ser
   await expect(vista.getByText('Foto del cumplido es obligatoria!')).toBeVisible();
   await tomarFoto(page, vista, 'Cumplido');
   await cerrarMenu(vista);
-  await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
+  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toBeVisible();
   await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0);
   await elegir(page, vista, 'Estado', 'No entregado');
   await elegir(page, vista, 'Novedad', 'Cliente ausente');

@@ -105,14 +105,16 @@ describe('photos', () => {
     expect(peticionesA(entorno.server, '/api/sendDataRemesa')).toHaveLength(1);
   });
 
-  it('offline: the photo waits in `imagenes`, the driver sees "Error!", and the kind counts as taken', async () => {
+  it('offline: the photo waits in `imagenes`, the driver is told it is kept, and the kind counts as taken', async () => {
     const detalle = await abierto({ obligaPrueba: 'Si' });
     entorno.pingStatus = 503;
     entorno.plataforma.camera.willTake();
     await detalle.estado._getImage(1);
 
     await esperar(() => detalle.estado.marcas[1] === TOMADA);
-    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(avisos(detalle.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
     expect(await filas('SELECT remesa, tipo, imagen, sincronizar FROM imagenes')).toEqual([
       { remesa: 'U777', tipo: 1, imagen: codificarBase64(TINY_JPEG), sincronizar: 1 },
     ]);

@@ -51,9 +51,30 @@ export function esErrorDePlataforma(error: unknown): boolean {
   );
 }
 
+/**
+ * The replies made on the phone in place of the server's. A server may answer
+ * with the very same members (a refusal with code 404 and the same message),
+ * so a caller that must know whether the server spoke asks this set, never
+ * the members: they stay exactly what the server's envelope would hold.
+ */
+const hechasEnElTelefono = new WeakSet<object>();
+
 /** The phone-made envelope for an unreachable server, as a reply map. */
 export function respuestaSinConexion(message?: string): RespuestaServidor {
-  return { ...sinConexion(message === undefined ? {} : { message }) };
+  const respuesta: RespuestaServidor = {
+    ...sinConexion(message === undefined ? {} : { message }),
+  };
+  hechasEnElTelefono.add(respuesta);
+  return respuesta;
+}
+
+/**
+ * Whether a reply was made on the phone by `respuestaSinConexion` (the server
+ * was not reached, or gave nothing that could be read), and not written by the
+ * server. A copy of it (spread, `structuredClone`, JSON) is no longer known.
+ */
+export function esRespuestaDelTelefono(respuesta: unknown): boolean {
+  return typeof respuesta === 'object' && respuesta !== null && hechasEnElTelefono.has(respuesta);
 }
 
 /** A value of the session record as form text; an absent value is "null". */

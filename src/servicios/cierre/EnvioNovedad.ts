@@ -7,12 +7,13 @@
 import type { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import { MovimientoNoGuardadoError } from '../../apis/SaveNovedadAPI';
 import type { RespuestaServidor } from '../../apis/servidor';
+import { esRespuestaDelTelefono } from '../../apis/servidor/comunes';
 import { esExito } from '../../apis/servidor/Envelope';
 import type { Clock } from '../../platform/clock';
 import type { Log } from '../../platform/log';
 import { fechaHoraLocal } from '../../utilidades/textos';
 import type { AvisosCierre, Ocupacion } from './avisos';
-import { MENSAJE_ALMACENADOS, MENSAJE_NO_PROCESADOS, avisoError } from './avisos';
+import { MENSAJE_ALMACENADOS, MENSAJE_NO_PROCESADOS, avisoError, avisoGuardado } from './avisos';
 
 export const MENSAJE_NOVEDAD_NO_GUARDADA = 'No se pudo guardar la novedad en el teléfono';
 
@@ -31,19 +32,20 @@ export interface RegistroNovedad {
   anotacion: string;
   /** In the same redraw that shows the screen busy: the time the record carries. */
   alEmpezar?: (fecha: string) => void;
-  /** A reply came (accepted, or kept to be sent again), before the screen is free again. */
+  /** Accepted, or kept to be sent later, before the screen is free again. */
   alResponder?: () => void;
-  /** The red notice's text for a reply that is not an acceptance. */
+  /** The red notice's text for a refusal of the server. */
   mensajeRechazo?: (respuesta: RespuestaServidor) => string;
 }
 
 /**
  * How a send ended: `ocupado` sent nothing (another one waits for its reply),
  * `fallo` ended in an error with nothing kept (the driver may press again),
- * `aceptado` and `rechazado` came with a reply (a refused or unreachable
- * record is kept in `movimientos` for a later send).
+ * `aceptado` was taken by the server, `guardado` was kept in `movimientos`
+ * because the server could not be reached, `rechazado` was refused by the
+ * server and is kept there too, to be sent again.
  */
-export type ResultadoEnvio = 'ocupado' | 'fallo' | 'aceptado' | 'rechazado';
+export type ResultadoEnvio = 'ocupado' | 'fallo' | 'aceptado' | 'guardado' | 'rechazado';
 
 export class EnvioNovedad {
   constructor(private readonly deps: EnvioNovedadDeps) {}
@@ -106,6 +108,12 @@ export class EnvioNovedad {
         seconds: 5,
       });
       return 'aceptado';
+    }
+    if (esRespuestaDelTelefono(respuesta)) {
+      // The server was out of reach and the record is on the phone, to go by
+      // itself later: the driver must not take it for lost and report again.
+      avisoGuardado(deps.toast);
+      return 'guardado';
     }
     avisoError(
       deps.toast,

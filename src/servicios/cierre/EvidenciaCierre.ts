@@ -6,6 +6,7 @@
  */
 import type { SendImageApi } from '../../apis/SendImageApi';
 import type { RespuestaServidor } from '../../apis/servidor';
+import { esRespuestaDelTelefono } from '../../apis/servidor/comunes';
 import { esExito } from '../../apis/servidor/Envelope';
 import type { Camera } from '../../platform/camera';
 import { DEFAULT_PHOTO_OPTIONS } from '../../platform/camera';
@@ -17,7 +18,7 @@ import type { Log } from '../../platform/log';
 import type { MarcasEvidencia, TipoEvidencia } from '../../urbano/evidencia';
 import { TOMADA, evidenciaDe } from '../../urbano/evidencia';
 import type { AvisosCierre, Ocupacion } from './avisos';
-import { MENSAJE_NO_PROCESADOS, avisoError, avisoExito } from './avisos';
+import { MENSAJE_NO_PROCESADOS, avisoError, avisoExito, avisoGuardado } from './avisos';
 
 /** The signature pad's pen width, in logical pixels (the image uses the same). */
 export const GROSOR_FIRMA = 5;
@@ -184,7 +185,12 @@ export class EvidenciaCierre {
     void this.borrarCapturaTemporal(ruta);
     if (esExito(respuesta)) {
       avisoExito(this.deps.toast, 'Imagen enviada', 'cloudUpload');
+    } else if (esRespuestaDelTelefono(respuesta)) {
+      // No word from the server (out of reach, or its reply never came): the
+      // image waits in `imagenes` and goes by itself, nothing to take again.
+      avisoGuardado(this.deps.toast);
     } else {
+      // The server refused it: kept all the same, but the driver must know.
       avisoError(this.deps.toast, MENSAJE_NO_PROCESADOS, 'cloudUpload', 5);
     }
   }

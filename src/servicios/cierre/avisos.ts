@@ -8,6 +8,8 @@ import type { ToastService } from '../ToastService';
 export const TITULO_ERROR = 'Error!';
 export const MENSAJE_NO_PROCESADOS = 'Datos no procesados';
 export const MENSAJE_ALMACENADOS = 'Datos almacenados correctamente';
+export const TITULO_SIN_CONEXION = 'Sin conexión';
+export const MENSAJE_GUARDADOS = 'Datos guardados para enviar luego';
 
 /** How a piece tells the driver, and how it asks the screen to redraw. */
 export interface AvisosCierre {
@@ -31,6 +33,22 @@ export function avisoExito(
   icon: string,
 ): void {
   void toast.showToast({ color: 'green', icon, title, message: MENSAJE_ALMACENADOS, seconds: 5 });
+}
+
+/**
+ * Work the phone kept because the server could not be reached: nothing is
+ * lost, it goes by itself once the server answers. The same notice as a
+ * milestone kept on the logistic-times screen, so the driver reads one
+ * meaning for it everywhere.
+ */
+export function avisoGuardado(toast: Pick<ToastService, 'showToast'>): void {
+  void toast.showToast({
+    color: 'orange',
+    icon: 'warning',
+    title: TITULO_SIN_CONEXION,
+    message: MENSAJE_GUARDADOS,
+    seconds: 5,
+  });
 }
 
 /** The screen's busy flag, shared by its pieces. */

@@ -1,17 +1,28 @@
 /**
  * The server pages inside the app, against the reference server: the help
- * page of a help-only driver, every page of the side menu in its frame, a
- * "tel:" link that leaves the page where it was, and a server that does not
- * answer: a message with a retry instead of an empty frame.
+ * page of a help-only driver, every page of the side menu in its frame, each
+ * requested once, a "tel:" link that leaves the page where it was, and a
+ * server out of reach: a message with a retry instead of an empty frame.
  */
+import type { Received } from './fixtures';
 import { expect, test } from './fixtures';
 import { desdeElMenu, entrar, marco, pantalla } from './web-comun';
+
+/** The requests for a page: those whose path begins with `inicio`. */
+function pedidasDe(recibido: Received, inicio: string): string[] {
+  return recibido.requests
+    .filter((r) => r.method === 'GET' && r.path.startsWith(inicio))
+    .map((r) => r.path);
+}
 
 test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-test('a help-only driver signs in and sees the help page inside the app', async ({ page }) => {
+test('a help-only driver signs in and sees the help page inside the app', async ({
+  page,
+  server,
+}) => {
   await entrar(page, 'ayuda', 'Ayuda2024');
   const ayuda = pantalla(page, 'AyudaPage');
   await expect(ayuda).toBeVisible();
@@ -24,28 +35,45 @@ test('a help-only driver signs in and sees the help page inside the app', async 
     /\/api\/helpview\/AYU707\/1$/,
   );
   await expect(ayuda.locator('ion-progress-bar')).toHaveCount(0);
+  // Asked for once, by the frame.
+  expect(pedidasDe(await server.received(), '/api/helpview/')).toEqual(['/api/helpview/AYU707/1']);
   await page.screenshot({ path: test.info().outputPath('ayuda.png') });
 });
 
 const DESDE_EL_MENU = [
-  ['PreOperacional', 'PreOperacionalPage', 'PreOperacional', 'Preoperacional'],
+  [
+    'PreOperacional',
+    'PreOperacionalPage',
+    'PreOperacional',
+    'Preoperacional',
+    '/api/pre_operacional/MAS215/',
+  ],
   [
     'Servicios disponibles',
     'ServiciosDisponiblesPage',
     'Servicios disponibles',
     'Servicios disponibles',
+    '/api/serviciosDisponibles/MAS215',
   ],
-  ['Asistencia en ruta', 'RouteAssistPage', 'Asistencia en ruta', 'Asistencia en ruta'],
-  ['Más funciones', 'ComodinPage', 'Pakvia', 'Pakvia'],
-  ['Ayuda', 'AyudaPage', 'Ayuda', 'Ayuda'],
+  [
+    'Asistencia en ruta',
+    'RouteAssistPage',
+    'Asistencia en ruta',
+    'Asistencia en ruta',
+    '/api/routeAssist/MAS215',
+  ],
+  ['Más funciones', 'ComodinPage', 'Pakvia', 'Pakvia', '/api/webComodin/MAS215/'],
+  ['Ayuda', 'AyudaPage', 'Ayuda', 'Ayuda', '/api/helpview/MAS215/'],
 ] as const;
 
-for (const [entrada, screen, titulo, encabezado] of DESDE_EL_MENU) {
-  test(`"${entrada}" opens from the side menu with the server's page in the frame`, async ({
+for (const [entrada, screen, titulo, encabezado, ruta] of DESDE_EL_MENU) {
+  test(`"${entrada}" opens from the side menu with the server's page in the frame, asked for once`, async ({
     page,
+    server,
   }) => {
     await entrar(page, 'masivo', 'Masivo2024');
     const lista = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await server.clearReceived();
     await desdeElMenu(page, lista, entrada);
     const vista = pantalla(page, screen);
     await expect(vista).toBeVisible();
@@ -56,6 +84,9 @@ for (const [entrada, screen, titulo, encabezado] of DESDE_EL_MENU) {
         .getByText(/MAS215/)
         .first(),
     ).toBeVisible();
+    // Loaded: the frame's request was the page's only one.
+    await expect(vista.locator('ion-progress-bar')).toHaveCount(0);
+    expect(pedidasDe(await server.received(), ruta)).toHaveLength(1);
     await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
   });
 }
@@ -96,20 +127,26 @@ test('a "tel:" link goes to the phone and the page stays where it was', async ({
   await expect(vista).toBeVisible();
 });
 
-test('a page the server does not answer shows the message, and its retry works once the server is back', async ({
+test('with the server out of reach a page shows the message without asking for it, and its retry loads it once', async ({
   page,
   server,
 }) => {
-  await server.fault({ path: '/api/helpview/AYU707/1', status: 503, times: 0 });
-  await entrar(page, 'ayuda', 'Ayuda2024');
+  await entrar(page, 'masivo', 'Masivo2024');
+  const lista = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await server.fault({ path: '/api/ping', status: 503, times: 0 });
+  await server.clearReceived();
+  await desdeElMenu(page, lista, 'Ayuda');
   const ayuda = pantalla(page, 'AyudaPage');
   const aviso = ayuda.getByRole('alert');
   await expect(aviso).toContainText('No se pudo abrir la página');
   await expect(ayuda.locator('iframe')).toHaveCount(0);
+  expect(pedidasDe(await server.received(), '/api/helpview/')).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('sin-servidor.png') });
 
   await server.clearFaults();
   await ayuda.getByRole('button', { name: 'Reintentar' }).click();
   await expect(marco(ayuda).getByRole('heading', { name: 'Ayuda', level: 1 })).toBeVisible();
   await expect(aviso).toHaveCount(0);
+  await expect(ayuda.locator('ion-progress-bar')).toHaveCount(0);
+  expect(pedidasDe(await server.received(), '/api/helpview/')).toHaveLength(1);
 });

@@ -31,6 +31,12 @@ test('the check photo reaches the server', async ({ page, server }) => {
   const src = (await vista.locator('iframe.pakvia-web-marco').getAttribute('src')) ?? '';
   const [, sello] = /\/pre_operacional\/MAS215\/(\d{9,10})\//.exec(src) ?? [];
   expect(sello).toBeTruthy();
+  // The form was asked for once, by the frame: a second load would start it afresh.
+  await expect(vista.locator('ion-progress-bar')).toHaveCount(0);
+  const formularios = (await server.received()).requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/api/pre_operacional/'),
+  );
+  expect(formularios.map((r) => r.path)).toEqual([new URL(src, page.url()).pathname]);
 
   await vista.getByRole('button', { name: 'Foto' }).click();
   const camara = page.getByRole('dialog', { name: 'Cámara' });

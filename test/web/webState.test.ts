@@ -103,6 +103,7 @@ function crear(pantalla: PantallaWeb, holder = usuarios()): WebState {
 }
 
 const paginas = () => server.requests.filter((r) => r.method === 'GET' && r.url !== '/api/ping');
+const sondeos = () => server.requests.filter((r) => r.url === '/api/ping');
 
 describe('opening a page', () => {
   it.each<[PantallaWeb, string, string[], number]>([
@@ -129,7 +130,9 @@ describe('opening a page', () => {
     estado.abrir();
     await estado.apertura;
     expect(estado.direccion).toBe(`${server.url}${ruta}`);
-    expect(paginas().map((r) => r.url)).toEqual([ruta]);
+    // Only the probe: the frame makes the page's one request.
+    expect(sondeos()).toHaveLength(1);
+    expect(paginas()).toEqual([]);
     expect(estado.carga).toBe('lista');
     expect(entorno.platform.permisos.callsOf('pedir').map((c) => c.args[0])).toEqual(permisos);
     expect(gpsEnviados).toBe(gps);
@@ -201,34 +204,71 @@ describe('opening a page', () => {
   );
 });
 
-describe('a page the server does not give', () => {
+describe('a server out of reach', () => {
   it.each([
     [
-      'a failing server',
+      'a failing probe',
       (res: Parameters<typeof replyText>[0]) => replyText(res, 503, 'no', 'text/plain'),
     ],
     ['a dropped connection', dropConnection],
-  ])('shows the message after %s, and the retry loads it once it answers', async (_caso, falla) => {
-    server.setHandler((_r, res) => falla(res));
-    const estado = crear('AyudaPage');
-    estado.abrir();
-    await estado.apertura;
-    expect(estado.carga).toBe('error');
-    expect(estado.progreso).toBe(1);
+  ])(
+    'shows the message after %s, asks nothing of the page, and the retry loads it once it answers',
+    async (_caso, falla) => {
+      server.setHandler((_r, res) => falla(res));
+      const estado = crear('AyudaPage');
+      estado.abrir();
+      await estado.apertura;
+      expect(estado.carga).toBe('error');
+      expect(estado.progreso).toBe(1);
+      expect(paginas()).toEqual([]);
 
-    server.setHandler((_r, res) => replyText(res, 200, PAGINA, 'text/html'));
-    const antes = estado.intento;
-    estado.reintentar();
-    await esperar(() => estado.carga === 'lista');
-    expect(estado.intento).toBe(antes + 1);
-  });
+      server.setHandler((r, res) =>
+        r.url === '/api/ping'
+          ? replyText(res, 200, 'pong', 'text/plain')
+          : replyText(res, 200, PAGINA, 'text/html'),
+      );
+      const antes = estado.intento;
+      // Two taps on the retry: one probe, one frame.
+      const sondeosAntes = sondeos().length;
+      estado.reintentar();
+      estado.reintentar();
+      await esperar(() => estado.carga === 'lista');
+      expect(estado.intento).toBe(antes + 1);
+      expect(sondeos()).toHaveLength(sondeosAntes + 1);
+      expect(paginas()).toEqual([]);
+    },
+  );
 
-  it('shows a refusal of the server as the page it is', async () => {
-    server.setHandler((_r, res) => replyJson(res, 400, { status: 'fail', code: 400 }));
+  it('leaves a page the server refuses to the frame, which shows it as it is', async () => {
+    server.setHandler((r, res) =>
+      r.url === '/api/ping'
+        ? replyText(res, 200, 'pong', 'text/plain')
+        : replyJson(res, 400, { status: 'fail', code: 400 }),
+    );
     const estado = crear('AyudaPage');
     estado.abrir();
     await estado.apertura;
     expect(estado.carga).toBe('lista');
+    expect(paginas()).toEqual([]);
+  });
+
+  it('a screen left while its probe waits shows nothing more', async () => {
+    let soltar: () => void = () => undefined;
+    server.setHandler(async (_r, res) => {
+      await new Promise<void>((resolve) => (soltar = resolve));
+      replyText(res, 200, 'pong', 'text/plain');
+    });
+    const estado = crear('AyudaPage');
+    estado.abrir();
+    await esperar(() => sondeos().length === 1);
+    let redibujos = 0;
+    estado.subscribe(() => redibujos++);
+    estado.dispose();
+    await estado.apertura;
+    soltar();
+    expect(estado.carga).toBe('cargando');
+    expect(estado.intento).toBe(0);
+    expect(redibujos).toBe(0);
   });
 });
 

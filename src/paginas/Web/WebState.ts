@@ -1,21 +1,21 @@
 /**
  * One server page shown inside the app, for the six screens of the table in
  * `paginasWeb.ts`. The address is made from the driver when the screen
- * opens; the page is asked for first, so that a server that does not answer
- * shows a message with a retry instead of an empty frame. The
- * pre-operational check adds its position, its hour stamp and the "Foto"
- * button that uploads photos for the form in the page.
+ * opens; the reachability probe is asked first, so that a server out of
+ * reach shows a message with a retry instead of an empty frame, and the page
+ * itself is requested once, by the frame. The pre-operational check adds its
+ * position, its hour stamp and the "Foto" button that uploads photos for the
+ * form in the page.
  */
 import type { RespuestaServidor } from '../../apis/servidor';
 import { esExito } from '../../apis/servidor/Envelope';
-import { get } from '../../apis/servidor/peticion';
 import { textoDe } from '../../apis/servidor/texto';
-import { LIMITE_FORMULARIO_MS } from '../../apis/servidor/tiempos';
 import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
 import { DEFAULT_PHOTO_OPTIONS } from '../../platform/camera';
 import { facilidades } from '../../platform/facilidades';
 import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
+import { SondaServidor } from '../../servicios/SondaServidor';
 import type { LocationService } from '../../servicios/LocationService';
 import type { ShowToastOptions, ToastService } from '../../servicios/ToastService';
 import { settings } from '../../utilidades/configuracion';
@@ -26,8 +26,7 @@ import type { PaginaWeb, PantallaWeb } from './paginasWeb';
 import { PAGINAS_WEB, selloPreoperacional, textoPosicion, vaAlTelefono } from './paginasWeb';
 
 export const AVISO_IMAGEN_ENVIADA: ShowToastOptions = {
-  // Material green 700.
-  color: '#388E3C',
+  color: 'green',
   icon: 'cloudUpload',
   title: 'Imagen enviada',
   message: 'Datos almacenados correctamente',
@@ -44,9 +43,6 @@ export const AVISO_IMAGEN_NO_PROCESADA: ShowToastOptions = {
 
 export const TEXTO_PAGINA_NO_DISPONIBLE =
   'No se pudo abrir la página. Revise la conexión e intente de nuevo.';
-
-/** How long the page may take to answer before the screen says it could not open it. */
-export const LIMITE_PAGINA_MS = LIMITE_FORMULARIO_MS;
 
 export type CargaPagina = 'cargando' | 'lista' | 'error';
 
@@ -70,6 +66,8 @@ export interface WebStateDeps extends Partial<Platform> {
   crearEnvioFoto: () => EnvioFotoPreoperacional & { dispose(): void };
   /** Read from the settings when absent. */
   mobileApiBase?: string;
+  /** Whether the server answers now; the app's probe ("/ping") on the screen's client when absent. */
+  sonda?: Pick<SondaServidor, 'checkConnection'>;
 }
 
 export class WebState extends Notifier implements EstadoPantalla {
@@ -98,6 +96,9 @@ export class WebState extends Notifier implements EstadoPantalla {
   private abierta = false;
   private cerrada = false;
   private readonly seguimiento: SeguimientoAlDibujar;
+  private readonly sonda: Pick<SondaServidor, 'checkConnection'>;
+  /** The probe of a load under way: a second retry or pull waits for it instead of probing again. */
+  private sondeo: Promise<void> | undefined;
   private pidiendoPosicion: Promise<void> | undefined;
   private envioGps: (EnvioGps & { dispose(): void }) | undefined;
   private envioFoto: (EnvioFotoPreoperacional & { dispose(): void }) | undefined;
@@ -107,6 +108,7 @@ export class WebState extends Notifier implements EstadoPantalla {
     super();
     this.f = facilidades(deps);
     this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
+    this.sonda = deps.sonda ?? new SondaServidor(() => this.f.http, deps.mobileApiBase);
     this.pagina = PAGINAS_WEB[deps.pantalla];
   }
 
@@ -182,33 +184,29 @@ export class WebState extends Notifier implements EstadoPantalla {
   // Loading
 
   /**
-   * Asks the server for the page before the frame shows it: a frame cannot
-   * tell the app that its page failed, so without this a dead server would
-   * leave an empty area.
+   * Asks the probe, then lets the frame load the page. A frame cannot tell
+   * the app that its page failed, so without the probe a server out of reach
+   * would leave an empty area. The page is not fetched here: the frame's own
+   * request is its only one (a page the server refuses shows as it is).
    */
-  async cargar(): Promise<void> {
-    if (this.cerrada) return;
+  cargar(): Promise<void> {
+    if (this.cerrada) return Promise.resolve();
+    this.sondeo ??= this.sondearYCargar().finally(() => (this.sondeo = undefined));
+    return this.sondeo;
+  }
+
+  private async sondearYCargar(): Promise<void> {
     this.carga = 'cargando';
     this.progreso = 0.1;
     this.notify();
-    let lista = false;
-    try {
-      const respuesta = await get(this.direccion, LIMITE_PAGINA_MS, {
-        http: this.f.http,
-        signal: this.vida.signal,
-      });
-      // A refusal (4xx) is still the server's own page; only a failing server is not.
-      lista = respuesta.status < 500;
-      if (!lista) this.f.log.error(`La página ${this.direccion} respondió ${respuesta.status}`);
-    } catch (error) {
-      this.f.log.error(`No se pudo abrir la página ${this.direccion}: ${textoDeError(error)}`);
-    }
+    const alcanzable = await this.sonda.checkConnection(this.vida.signal);
     if (this.cerrada) return;
-    if (lista) {
+    if (alcanzable) {
       this.carga = 'lista';
       this.intento++;
       this.progreso = 0.5;
     } else {
+      this.f.log.error(`No se abre la página ${this.direccion}: el servidor no responde`);
       this.carga = 'error';
       this.progreso = 1;
       this.refrescando = false;

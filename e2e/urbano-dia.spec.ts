@@ -20,7 +20,6 @@ import {
   aviso,
   campo,
   cerrarMenu,
-  detalle,
   elegir,
   entrarComoUrbano,
   lista,
@@ -229,12 +228,10 @@ test('closes a collection task online with its arrival, photos, signature, state
   await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('Calle 85');
   await expect(tarjetas(page)).toHaveCount(0);
 
-  // Back on the closed task, still under the list: it no longer closes.
-  await page.goBack();
-  const cerrada = detalle(page);
-  await expect(cerrada.locator('ion-title')).toHaveText('U24002');
-  await expect(cerrada.getByRole('button', { name: '9. Finalizar Tarea' })).toHaveCount(0);
-  await cerrada.getByRole('button', { name: 'Ya fue entregado' }).click();
+  // The fresh list took the place of the old one: the closed task's detail
+  // and the old list have left the page, so back does not walk through them.
+  await expect(page.locator('.ion-page[data-screen="ListadoUrbanoTareasPage"]')).toHaveCount(1);
+  await expect(page.locator('.ion-page[data-screen="DetalleTareaUrbanoPage"]')).toHaveCount(0);
 
   // What the server received.
   await expect
@@ -326,15 +323,19 @@ test('closes a task with the server unreachable; the next download sends it with
   await server.fault({ path: '/api/ping', times: 0, drop: true });
 
   await tomarFoto(page, vista, 'Cumplido');
-  await expect(aviso(page, 'Error!', 'Datos no procesados')).toBeVisible();
+  // Kept on the phone, and the driver is told so: nothing to take again.
+  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toBeVisible();
   await expect(vista.getByText('Foto del cumplido es obligatoria!')).toHaveCount(0);
   await cerrarMenu(vista);
+  // Gone after its 5 seconds, so the next one is the closing's own.
+  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toHaveCount(0);
 
   await elegir(page, vista, 'Estado', 'No entregado');
   await elegir(page, vista, 'Novedad', 'Cliente ausente');
   await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
   await expect(lista(page).locator('ion-title')).toHaveText('Listado Tareas 25');
-  await expect(aviso(page, 'Error!', 'Datos no procesados').first()).toBeVisible();
+  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toBeVisible();
+  await expect(aviso(page, 'Error!', 'Datos no procesados')).toHaveCount(0);
   await lista(page).getByRole('textbox', { name: 'Buscar' }).fill('Chapinero');
   await expect(tarjetas(page)).toHaveCount(0);
 

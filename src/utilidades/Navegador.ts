@@ -55,6 +55,14 @@ export interface AppNavigator {
   replace(screen: ScreenName, args?: unknown): void;
   /** Opens a screen and removes every other screen. */
   pushAndRemoveAll(screen: ScreenName, args?: unknown): void;
+  /**
+   * Opens a screen in place of its nearest entry, removing that entry and
+   * every one above it: a detail that reports pushes a fresh list where the
+   * list it was opened from was, so back from the new list goes where back
+   * from the old one went and the lists of a day's reports do not pile up.
+   * With no entry of that screen it is a plain push.
+   */
+  pushAndRemoveThrough(screen: ScreenName, args?: unknown): void;
   /** Goes back one screen (nothing when only one is left). */
   pop(): void;
   subscribe(listener: () => void): () => void;
@@ -126,6 +134,12 @@ export class Navegador extends Notifier implements AppNavigator {
 
   pushAndRemoveAll(screen: ScreenName, args?: unknown): void {
     this.set([this.entry(screen, args)]);
+  }
+
+  pushAndRemoveThrough(screen: ScreenName, args?: unknown): void {
+    const anterior = this.entries.map((e) => e.screen).lastIndexOf(screen);
+    const debajo = anterior < 0 ? this.entries : this.entries.slice(0, anterior);
+    this.set([...debajo, this.entry(screen, args)]);
   }
 
   pop(): void {

@@ -7,6 +7,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { DBProvider } from '../../src/providers/DBProvider';
+import { Navegador } from '../../src/utilidades/Navegador';
+import { getApplicationRoutes } from '../../src/utilidades/rutas';
 import { TOMADA } from '../../src/urbano/evidencia';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, replyText } from '../support/httpServer';
@@ -86,13 +88,10 @@ describe('the step chain', () => {
       expect(avisos(detalle.toast)).toEqual([
         ['Novedad grabada', 'Datos almacenados correctamente', 'green', 5],
       ]);
-      // The step shown stays the downloaded one; the new list brings the next.
+      // The step shown stays the downloaded one; the new list brings the
+      // next, in place of the list the detail was opened from.
       expect(detalle.estado.textoBoton).toBe(texto);
-      expect(detalle.navegador.stack.map((e) => e.screen)).toEqual([
-        'ListadoEntregasPage',
-        'DetalleTareaPage',
-        'ListadoEntregasPage',
-      ]);
+      expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoEntregasPage']);
       expect(await remesasGuardadas()).toEqual([]);
     },
   );
@@ -197,13 +196,17 @@ describe('the delivery at step 15', () => {
     expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
   });
 
-  it('offline, the delivery is kept, the shipment leaves the table and the notice says why', async () => {
+  it('offline, the delivery is kept, the shipment leaves the table and the notice says it is kept', async () => {
     const detalle = await abierto(15);
     entorno.pingStatus = 503;
     entorno.plataforma.camera.willTake();
     await detalle.estado.tomarFoto();
     await detalle.estado.pulsarPaso();
-    expect(avisos(detalle.toast)).toContainEqual(['Error!', 'Error no hay conexion', 'red', 5]);
+    // The photo and the delivery, both kept.
+    expect(avisos(detalle.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
     expect(await filas('SELECT remesa, novedad, sincronizar FROM movimientos')).toEqual([
       { remesa: 'MA777', novedad: 16, sincronizar: 1 },
     ]);
@@ -285,6 +288,8 @@ describe('one report at a time', () => {
       responder(200, ACEPTADA)(_req, res, raw);
     };
     const detalle = await abierto(8);
+    let cambiosPila = 0;
+    detalle.navegador.subscribe(() => cambiosPila++);
     const primera = detalle.estado.pulsarPaso();
     await esperar(() => detalle.estado.ocupado);
     await detalle.estado.pulsarPaso();
@@ -292,16 +297,47 @@ describe('one report at a time', () => {
     await primera;
     expect(envios()).toHaveLength(1);
     expect(detalle.estado.ocupado).toBe(false);
-    expect(detalle.navegador.stack.filter((e) => e.screen === 'ListadoEntregasPage')).toHaveLength(
-      2,
-    );
+    // One fresh list, opened once.
+    expect(cambiosPila).toBe(1);
+    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoEntregasPage']);
   });
 
-  it('offline, a step is kept with "Datos no procesados" and the shipment leaves the table', async () => {
+  it('a day of reports leaves one list, where the first list was, and back goes where it went', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, ACEPTADA);
+    // The driver opened the list from the help page's side menu.
+    const navegador = new Navegador(getApplicationRoutes());
+    navegador.push('AyudaPage');
+    navegador.push('ListadoEntregasPage');
+
+    for (const codigo of ['MA1', 'MA2', 'MA3']) {
+      const r = remesa({ remesa: codigo, novedad: 6 });
+      await sembrarRemesa(r);
+      const detalle = crearDetalle(entorno, r, { navegador });
+      detalle.estado.abrir();
+      detalle.estado.alConstruir();
+      await esperar(() => detalle.estado.posicion === POSICION && !detalle.estado.cargando);
+      await detalle.estado.pulsarPaso();
+      expect(navegador.stack.map((e) => e.screen)).toEqual(['AyudaPage', 'ListadoEntregasPage']);
+      // What the view does for a screen that leaves the stack.
+      detalle.estado.dispose();
+    }
+
+    expect(envios().map((e) => campos(e)[0])).toEqual([
+      ['remesa', 'MA1'],
+      ['remesa', 'MA2'],
+      ['remesa', 'MA3'],
+    ]);
+    navegador.pop();
+    expect(navegador.stack.map((e) => e.screen)).toEqual(['AyudaPage']);
+  });
+
+  it('offline, a step is kept, said as kept, and the shipment leaves the table', async () => {
     const detalle = await abierto(11);
     entorno.pingStatus = 503;
     await detalle.estado.pulsarPaso();
-    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(avisos(detalle.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
     expect(await filas('SELECT remesa, novedad, anotacion FROM movimientos')).toEqual([
       { remesa: 'MA777', novedad: 12, anotacion: 'Sin Novedad' },
     ]);
@@ -382,13 +418,13 @@ describe('opening, card and links', () => {
     ]);
   });
 
-  it('the back arrow puts a new list in place of the detail', async () => {
+  it('the back arrow puts a new list in place of the detail and of the old list', async () => {
     const detalle = await abierto(0);
+    const antes = detalle.navegador.stack.map((e) => e.key);
     detalle.estado.volver();
-    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual([
-      'ListadoEntregasPage',
-      'ListadoEntregasPage',
-    ]);
+    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoEntregasPage']);
+    // A new list, which downloads again.
+    expect(antes).not.toContain(detalle.navegador.stack[0].key);
   });
 });
 
@@ -417,7 +453,7 @@ describe('a shipment reported since its list was read', () => {
       expect(envios()).toEqual([]);
       expect(avisos(detalle.toast)).toEqual([['Aviso', 'Este paso ya fue reportado', 'orange', 5]]);
       expect(detalle.toast.notices[0]).toMatchObject({ icon: 'warning' });
-      expect(detalle.navegador.top?.screen).toBe('ListadoEntregasPage');
+      expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoEntregasPage']);
     },
   );
 });

@@ -66,6 +66,8 @@ export interface OpcionesDetalle {
   /** What the version check answers (null: accepted); a promise holds the answer. */
   version?: string | null | Promise<string | null>;
   limiteNovedadMs?: number;
+  /** The app's navigator, the detail pushed on it; else one holding the list and the detail. */
+  navegador?: Navegador;
 }
 
 export function crearDetalle(
@@ -74,8 +76,8 @@ export function crearDetalle(
   opciones: OpcionesDetalle = {},
 ): Detalle {
   const toast = new ToastService(new ManualClock());
-  const navegador = new Navegador(getApplicationRoutes());
-  navegador.push('ListadoEntregasPage');
+  const navegador = opciones.navegador ?? new Navegador(getApplicationRoutes());
+  if (!opciones.navegador) navegador.push('ListadoEntregasPage');
   navegador.push('DetalleTareaPage', r);
   const usuario = UsuarioModelo.fromJson(SESION_MASIVO);
   const detalle = { toast, navegador, logouts: [], seguimientos: 0 } as unknown as Detalle;

@@ -7,6 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import { MovimientoNoGuardadoError } from '../../src/apis/SaveNovedadAPI';
 import { DBProvider } from '../../src/providers/DBProvider';
+import { Navegador } from '../../src/utilidades/Navegador';
+import { getApplicationRoutes } from '../../src/utilidades/rutas';
 import type { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import type { Handler } from '../support/httpServer';
 import { dropConnection, replyText } from '../support/httpServer';
@@ -158,11 +160,10 @@ describe('closing the task', () => {
       'green',
       5,
     ]);
-    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual([
-      'ListadoUrbanoTareasPage',
-      'DetalleTareaUrbanoPage',
-      'ListadoUrbanoTareasPage',
-    ]);
+    // The fresh list takes the place of the list the detail was opened from.
+    const [lista] = detalle.navegador.stack;
+    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoUrbanoTareasPage']);
+    expect(lista.key).toBeGreaterThan(2);
     await esperar(async () => (await tareasGuardadas()).length === 0);
     expect(await movimientos()).toEqual([]);
     // Then the closing's logistic time.
@@ -193,6 +194,8 @@ describe('closing the task', () => {
     };
     const detalle = await preparado();
     detalle.estado.cambiarNovedad('1');
+    let cambiosPila = 0;
+    detalle.navegador.subscribe(() => cambiosPila++);
 
     const primero = detalle.estado._botonSubmit();
     const segundo = detalle.estado._botonSubmit();
@@ -204,9 +207,9 @@ describe('closing the task', () => {
 
     expect(envios()).toHaveLength(1);
     expect(detalle.estado.ocupado).toBe(false);
-    expect(
-      detalle.navegador.stack.filter((e) => e.screen === 'ListadoUrbanoTareasPage'),
-    ).toHaveLength(2);
+    // One fresh list, opened once.
+    expect(cambiosPila).toBe(1);
+    expect(detalle.navegador.stack.map((e) => e.screen)).toEqual(['ListadoUrbanoTareasPage']);
     await esperar(() => tiempos().length === 1);
   });
 
@@ -240,14 +243,16 @@ describe('closing the task', () => {
     expect(tiempos()).toEqual([]);
   });
 
-  it('with the server unreachable keeps the record, drops the task from the list and says "Error!"', async () => {
+  it('with the server unreachable keeps the record, drops the task from the list and says it is kept', async () => {
     const detalle = await preparado();
     detalle.estado.cambiarNovedad('1');
     entorno.pingStatus = 503;
     await detalle.estado._botonSubmit();
 
     expect(envios()).toEqual([]);
-    expect(avisos(detalle.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(avisos(detalle.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
     expect(detalle.navegador.top?.screen).toBe('ListadoUrbanoTareasPage');
     await esperar(async () => (await tareasGuardadas()).length === 0);
     expect((await movimientos()).map((m) => [m.uniqueid, m.sincronizar])).toEqual([['U777-1', 1]]);
@@ -287,6 +292,40 @@ describe('closing the task', () => {
   );
 });
 
+describe('a day of closings', () => {
+  it('leaves one list on the stack, where the first list was, and back goes where it went', async () => {
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 });
+    entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
+    // The driver opened the list from the help page's side menu.
+    const navegador = new Navegador(getApplicationRoutes());
+    navegador.push('AyudaPage');
+    navegador.push('ListadoUrbanoTareasPage');
+    await sembrarCatalogo(TRES_FILAS);
+
+    for (const remesa of ['U777', 'U778', 'U779']) {
+      const t = tarea({ remesa });
+      await sembrarTarea(t);
+      const detalle = crearDetalle(entorno, t, { navegador });
+      detalle.estado.abrir();
+      detalle.estado.alConstruir();
+      await esperar(() => detalle.estado.filasCatalogo.length === 3);
+      detalle.estado.cambiarNovedad('1');
+      await detalle.estado._botonSubmit();
+      expect(navegador.stack.map((e) => e.screen)).toEqual([
+        'AyudaPage',
+        'ListadoUrbanoTareasPage',
+      ]);
+      // What the view does for a screen that leaves the stack.
+      detalle.estado.dispose();
+    }
+
+    expect(envios()).toHaveLength(3);
+    navegador.pop();
+    expect(navegador.stack.map((e) => e.screen)).toEqual(['AyudaPage']);
+    await esperar(() => tiempos().length === 3);
+  });
+});
+
 describe('a task closed on this screen', () => {
   it.each<[string, () => void, number]>([
     ['accepted', () => (entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 200 })), 1],
@@ -303,7 +342,7 @@ describe('a task closed on this screen', () => {
       1,
     ],
   ])(
-    'when %s, back on its detail reads "Ya fue entregado" and a second press sends nothing',
+    'when %s, its detail reads "Ya fue entregado" and a second press sends nothing',
     async (_caso, servidor, enviosEsperados) => {
       entorno.rutas['/api/sendTiemposLogisticos'] = responder(200, { code: 200 });
       const detalle = await preparado();
@@ -314,9 +353,10 @@ describe('a task closed on this screen', () => {
       await esperar(async () => (await movimientos()).length > 0 || envios().length > 0);
       await pausa(50);
 
-      // The list underneath is left with back: the same detail, still mounted.
-      detalle.navegador.pop();
-      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+      // The detail left the stack with the old list; a press that still
+      // reaches it (a second tap while the list opens) closes nothing.
+      const pila = detalle.navegador.stack;
+      expect(pila.map((e) => e.screen)).toEqual(['ListadoUrbanoTareasPage']);
       expect(detalle.estado.textoBotonCierre).toBe('Ya fue entregado');
       expect(detalle.estado.abierta).toBe(false);
       const antes = entorno.server.requests.length;
@@ -333,7 +373,7 @@ describe('a task closed on this screen', () => {
       expect(envios()).toHaveLength(enviosEsperados);
       expect(await movimientos()).toEqual(movimientosAntes);
       expect(avisos(detalle.toast)).toHaveLength(avisosAntes);
-      expect(detalle.navegador.top?.screen).toBe('DetalleTareaUrbanoPage');
+      expect(detalle.navegador.stack).toBe(pila);
     },
   );
 

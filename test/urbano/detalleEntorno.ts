@@ -107,6 +107,8 @@ export interface OpcionesDetalle {
   limiteNovedadMs?: number;
   /** The incident upload the screen uses instead of the real one on the store. */
   grabarNovedad?: SaveNovedadAPI['grabarNovedad'];
+  /** The app's navigator, the detail pushed on it; else one holding the list and the detail. */
+  navegador?: Navegador;
 }
 
 /** The detail state for a task, on the environment's server and store. */
@@ -117,8 +119,8 @@ export function crearDetalle(
 ): Detalle {
   const clock = new ManualClock();
   const toast = new ToastService(clock);
-  const navegador = new Navegador(getApplicationRoutes());
-  navegador.push('ListadoUrbanoTareasPage');
+  const navegador = opciones.navegador ?? new Navegador(getApplicationRoutes());
+  if (!opciones.navegador) navegador.push('ListadoUrbanoTareasPage');
   navegador.push('DetalleTareaUrbanoPage', t);
   const usuario = UsuarioModelo.fromJson(SESION_URBANO);
   const saveNovedad = new SaveNovedadAPI(entorno.conexion, undefined, {

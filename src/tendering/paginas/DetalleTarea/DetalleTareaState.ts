@@ -48,7 +48,7 @@ export interface DetalleTareaDeps extends Partial<Omit<Platform, 'firma'>> {
   remesa: RemesaModelo;
   /** The current driver, read at every use. */
   usuario: () => UsuarioModelo | null;
-  navegador: Pick<AppNavigator, 'push' | 'replace'>;
+  navegador: Pick<AppNavigator, 'pushAndRemoveThrough' | 'replace'>;
   toast: Pick<ToastService, 'showToast'>;
   dialogos: Pick<Dialogos, 'logout'>;
   versionService: Pick<VersionService, 'verificarVersion'>;
@@ -280,7 +280,7 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
         message: MENSAJE_PASO_REPORTADO,
         seconds: 5,
       });
-      this.deps.navegador.push('ListadoEntregasPage');
+      this.deps.navegador.pushAndRemoveThrough('ListadoEntregasPage');
       return;
     }
     // The record carries the position of the press; the refresh is for the next one.
@@ -296,13 +296,14 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
       codigo: paso.codigo,
       gps,
       anotacion: paso.anotacion === 'incidente' ? this._incidente : SIN_NOVEDAD,
-      // The driver must know why the delivery did not reach the server.
+      // A delivery the server refused: the driver must know its reason. (One
+      // kept because the server was out of reach says so by itself.)
       mensajeRechazo:
         paso.codigo === CODIGO_ENTREGA ? (respuesta) => textoDe(respuesta.message) : undefined,
     });
     if (resultado === 'ocupado' || resultado === 'fallo') return;
     // Sent or kept for later: the new list downloads again and shows the next step.
-    this.deps.navegador.push('ListadoEntregasPage');
+    this.deps.navegador.pushAndRemoveThrough('ListadoEntregasPage');
   }
 
   // Photos
@@ -361,6 +362,8 @@ export class DetalleTareaState extends Notifier implements EstadoPantalla {
 
   /** The back arrow: a new list in place of this screen, which downloads again. */
   volver(): void {
-    this.deps.navegador.replace('ListadoEntregasPage');
+    // A new list (it downloads again) in place of this screen and of the old
+    // list under it, which would show the steps as they were.
+    this.deps.navegador.pushAndRemoveThrough('ListadoEntregasPage');
   }
 }

@@ -29,7 +29,7 @@ export interface DetalleTareaUrbanoDeps extends Partial<Omit<Platform, 'firma'>>
   tarea: RemesaUrbanoModelo;
   /** The current driver, read at every use (the holder may change while the screen lives). */
   usuario: () => UsuarioModelo | null;
-  navegador: Pick<AppNavigator, 'push'>;
+  navegador: Pick<AppNavigator, 'push' | 'pushAndRemoveThrough'>;
   toast: Pick<ToastService, 'showToast'>;
   dialogos: Pick<Dialogos, 'logout'>;
   versionService: Pick<VersionService, 'verificarVersion'>;
@@ -144,8 +144,10 @@ export function componerPiezas(
       alPulsar: p.enviarPosicion,
       alAceptar: p.tiempoCierre,
       alGuardar: p.tiempoCierreGuardado,
-      // The new list reads the table again: a task sent or kept for later is gone from it.
-      alTerminar: () => deps.navegador.push('ListadoUrbanoTareasPage'),
+      // The new list reads the table again: a task sent or kept for later is
+      // gone from it. It takes the place of the list this detail was opened
+      // from (and of this detail), so a day of closings leaves one list.
+      alTerminar: () => deps.navegador.pushAndRemoveThrough('ListadoUrbanoTareasPage'),
     },
     {
       saveNovedad: deps.saveNovedad,

@@ -43,7 +43,9 @@ async function cerrarConFoto(
   const vista = await abrirTarea(page, busqueda, remesa);
   await tomarFoto(page, vista, 'Cumplido');
   await cerrarMenu(vista);
-  await expect(aviso(page, 'Error!', 'Datos no procesados').last()).toBeVisible();
+  await expect(
+    aviso(page, 'Sin conexión', 'Datos guardados para enviar luego').last(),
+  ).toBeVisible();
   await elegir(page, vista, 'Estado', estado);
   await elegir(page, vista, 'Novedad', novedad);
   await vista.getByRole('button', { name: '9. Finalizar Tarea' }).click();
@@ -77,7 +79,10 @@ test('records kept offline are counted, then each reaches the server once when i
     '.ion-page[data-screen="TiemposLogisticosPage"]:not(.ion-page-hidden)',
   );
   await tiempos.getByRole('button', { name: '7. En ruta' }).click();
-  await expect(aviso(page, 'Sin conexión', 'Datos guardados para enviar luego')).toBeVisible();
+  // The closings' own kept notices may still be showing above it.
+  await expect(
+    aviso(page, 'Sin conexión', 'Datos guardados para enviar luego').last(),
+  ).toBeVisible();
   await expect(tiempos.getByText(/^Actual: En ruta - /)).toBeVisible();
   await expect(tiempos.getByRole('button', { name: '7. En ruta' })).toHaveAttribute(
     'aria-pressed',

@@ -19,7 +19,7 @@ import { Notifier } from '../utilidades/Notifier';
 import type { OpcionesPasada } from './bandeja/BandejaSalida';
 import { BandejaSalida } from './bandeja/BandejaSalida';
 import { quizaHayPendientes } from './pendingData';
-import { PendientesConteo } from './PendientesConteo';
+import { PendientesConteo, contarGuardados, contarTiemposGuardados } from './PendientesConteo';
 import { SondaServidor } from './SondaServidor';
 import type { ToastService } from './ToastService';
 
@@ -213,29 +213,16 @@ export class ConnectionService extends Notifier {
     return { seguir: () => !this.disposed };
   }
 
-  /** Kept movements, kept images and logistic times still waiting. */
+  /** Kept movements, images and GPS fixes, and logistic times still waiting. */
   private async contarPendientes(): Promise<number> {
     let total = 0;
     const database = await DBProvider.db.database;
     if (database) {
-      for (const tabla of ['movimientos', 'imagenes']) {
-        const [fila] = await database.query(
-          `SELECT COUNT(*) AS n FROM ${tabla} WHERE sincronizar = 1`,
-        );
-        total += Number(fila?.n ?? 0);
+      for (const tabla of ['movimientos', 'imagenes', 'gpsTracking'] as const) {
+        total += await contarGuardados(database, tabla);
       }
     }
-    // Only a hint for the badge, read without the lock: a pass decides what a record becomes.
-    const stored = await this.f.secureStore.read('pendingData');
-    if (stored !== null) {
-      try {
-        const lista: unknown = JSON.parse(stored);
-        if (Array.isArray(lista)) total += lista.length;
-      } catch {
-        // An unreadable list is the pass's to report.
-      }
-    }
-    return total;
+    return total + (await contarTiemposGuardados(this.f.secureStore));
   }
 
   /** The start-up attempt: only when something is pending, and only if the server answers. */

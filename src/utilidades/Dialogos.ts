@@ -19,9 +19,10 @@ export interface DialogosDeps {
 const ADVERTENCIA = 'Advertencia';
 
 /**
- * The app's four modal dialogs and the two ways of ending a session. Each
- * method resolves once its dialog has closed and its action has run, so a
- * caller (or a test) can wait for the whole sequence.
+ * The app's modal dialogs (the shell's four and a confirmation any screen may
+ * ask) and the two ways of ending a session. Each method resolves once its
+ * dialog has closed and its action has run, so a caller (or a test) can wait
+ * for the whole sequence.
  */
 export class Dialogos {
   private readonly dialogs: DialogHost;
@@ -83,6 +84,22 @@ export class Dialogos {
         ['Cancelar', 'cancel'],
       ]),
     );
+  }
+
+  /**
+   * Asks before a step that cannot be undone: true only for the `confirmar`
+   * button. "Cancelar", a tap outside and the back key all leave things as
+   * they are, so nothing is lost by a hand that slipped.
+   */
+  async confirmar(text: string, confirmar: string): Promise<boolean> {
+    const button = await this.dialogs.show({
+      ...aviso(text, [
+        [confirmar, 'confirm'],
+        ['Cancelar', 'cancel'],
+      ]),
+      backCloses: true,
+    });
+    return button === confirmar;
   }
 
   /** Ends the session and forgets the logistic-time label, then opens the login. */

@@ -1,17 +1,22 @@
 /**
  * The device summary on real SQLite and a real local server: the cycle's
  * order, the syncing guard with overlapping cycles, refusals and sends
- * without a reply keeping the row, "Borrar todo", and no timer outliving the
- * screen.
+ * without a reply keeping the row, "Borrar todo" and its confirmation, the
+ * counts of the other kept records, the image column's picture, and no timer
+ * outliving the screen.
  */
 import { describe, expect, it, vi } from 'vitest';
 import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import { UsuarioModelo } from '../../src/modelos/UsuarioModelo';
 import { DBProvider } from '../../src/providers/DBProvider';
-import { ResumenState, celda } from '../../src/paginas/Resumen/ResumenState';
+import { GpsTracksModelo } from '../../src/modelos/GpsTracksModelo';
+import { ResumenState, celda, miniatura } from '../../src/paginas/Resumen/ResumenState';
 import { BandejaSalida } from '../../src/servicios/bandeja/BandejaSalida';
 import { ToastService } from '../../src/servicios/ToastService';
 import type { CardNotice } from '../../src/servicios/ToastService';
+import { DialogHost } from '../../src/utilidades/DialogHost';
+import type { OpenDialog } from '../../src/utilidades/DialogHost';
+import { Dialogos } from '../../src/utilidades/Dialogos';
 import { Navegador } from '../../src/utilidades/Navegador';
 import { getApplicationRoutes } from '../../src/utilidades/rutas';
 import {
@@ -22,6 +27,7 @@ import {
   responder,
   usarEntorno,
 } from '../apis/entorno';
+import { esperar } from '../support/esperar';
 import { dropConnection, formFields, replyJson } from '../support/httpServer';
 import { ManualClock } from '../support/manualClock';
 
@@ -34,6 +40,7 @@ interface Pantalla {
   clock: ManualClock;
   avisos: () => CardNotice[];
   navegador: Navegador;
+  dialogos: DialogHost;
 }
 
 function pantalla(): Pantalla {
@@ -47,6 +54,7 @@ function pantalla(): Pantalla {
   });
   const navegador = new Navegador(getApplicationRoutes());
   navegador.push('ResumenPage');
+  const dialogos = new DialogHost();
   const estado = new ResumenState({
     navegador,
     entrada: navegador.top?.key,
@@ -54,9 +62,17 @@ function pantalla(): Pantalla {
     usuarios: { data: UsuarioModelo.fromJson(SESION_URBANO) },
     locationService: { startTracking: async () => {} },
     bandeja: new BandejaSalida({ conexion: entorno.conexion }),
+    dialogos: new Dialogos({ dialogs: dialogos, navegador }),
+    pendientes: entorno.conexion.pendientes,
     clock,
   });
-  return { estado, clock, avisos: () => vistos, navegador };
+  return { estado, clock, avisos: () => vistos, navegador, dialogos };
+}
+
+/** The dialog on screen, once it shows. */
+async function dialogo(p: Pantalla): Promise<OpenDialog> {
+  await esperar(() => p.dialogos.dialogs.length > 0);
+  return p.dialogos.dialogs[0];
 }
 
 async function movimiento(remesa: string, novedad = 16): Promise<void> {
@@ -224,14 +240,78 @@ describe('the summary cycle', () => {
 });
 
 describe('"Borrar todo"', () => {
-  it('empties both tables with two notices 2 seconds apart, then opens a fresh summary', async () => {
+  it.each([
+    [0, 0, 'Se borrarán 0 registros y 0 imágenes que aún no llegaron a la central.'],
+    [0, 1, 'Se borrarán 0 registros y 1 imagen que aún no llegaron a la central.'],
+    [0, 2, 'Se borrarán 0 registros y 2 imágenes que aún no llegaron a la central.'],
+    [1, 0, 'Se borrarán 1 registro y 0 imágenes que aún no llegaron a la central.'],
+    [1, 1, 'Se borrarán 1 registro y 1 imagen que aún no llegaron a la central.'],
+    [1, 2, 'Se borrarán 1 registro y 2 imágenes que aún no llegaron a la central.'],
+    [3, 0, 'Se borrarán 3 registros y 0 imágenes que aún no llegaron a la central.'],
+    [3, 1, 'Se borrarán 3 registros y 1 imagen que aún no llegaron a la central.'],
+    [3, 2, 'Se borrarán 3 registros y 2 imágenes que aún no llegaron a la central.'],
+  ])('asks first: %i movements and %i images read "%s"', async (nMov, nImg, texto) => {
+    for (let i = 0; i < nMov; i++) await movimiento(`M${i}`);
+    for (let i = 0; i < nImg; i++) await imagen(`I${i}`);
+    const p = pantalla();
+    const borrado = p.estado._borrarTablas();
+    const d = await dialogo(p);
+    expect(d).toMatchObject({ kind: 'warning', title: 'Advertencia', text: texto });
+    expect(d.buttons).toEqual([
+      { text: 'Borrar', role: 'confirm' },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
+    p.dialogos.close(d.id, 'Cancelar');
+    await borrado;
+  });
+
+  it.each([
+    ['"Cancelar"', 'Cancelar'],
+    ['a tap outside', null],
+    ['the back key', 'back'],
+  ] as const)('%s keeps every record and stays on the summary', async (_caso, boton) => {
+    await movimiento('A');
+    await imagen('X');
+    const p = pantalla();
+    const primera = p.navegador.top?.key;
+    const borrado = p.estado._borrarTablas();
+    p.dialogos.close((await dialogo(p)).id, boton);
+    await borrado;
+    expect(p.dialogos.dialogs).toHaveLength(0);
+    expect(await filas('SELECT uniqueid FROM movimientos')).toEqual([{ uniqueid: 'A-16' }]);
+    expect(await filas('SELECT remesa FROM imagenes')).toEqual([{ remesa: 'X' }]);
+    expect(p.avisos()).toEqual([]);
+    expect(p.navegador.top?.key).toBe(primera);
+    // A second tap asks again.
+    const otra = p.estado._borrarTablas();
+    p.dialogos.close((await dialogo(p)).id, 'Cancelar');
+    await otra;
+  });
+
+  it('asks once however many times the button is tapped while the question is open', async () => {
+    const p = pantalla();
+    const primera = p.estado._borrarTablas();
+    await dialogo(p);
+    await p.estado._borrarTablas();
+    await p.estado._borrarTablas();
+    expect(p.dialogos.dialogs).toHaveLength(1);
+    p.dialogos.close(p.dialogos.dialogs[0].id, 'Cancelar');
+    await primera;
+  });
+
+  it('"Borrar" empties both tables with two notices 2 seconds apart, then opens a fresh summary', async () => {
     for (const r of ['A', 'B', 'C', 'D']) await movimiento(r);
     await imagen('X');
     await imagen('Y');
     entorno.pingStatus = 503;
     const p = pantalla();
+    await entorno.conexion.pendientes.actualizar();
+    expect(entorno.conexion.pendientes.total).toBe(6);
     const primera = p.navegador.top?.key;
     const borrado = p.estado._borrarTablas();
+    const d = await dialogo(p);
+    expect(d.text).toBe('Se borrarán 4 registros y 2 imágenes que aún no llegaron a la central.');
+    p.dialogos.close(d.id, 'Borrar');
     await vi.waitFor(() =>
       expect(p.avisos().map((a) => a.message)).toEqual(['Registros borrados: 4']),
     );
@@ -250,6 +330,70 @@ describe('"Borrar todo"', () => {
     expect(await filas('SELECT * FROM imagenes')).toHaveLength(0);
     expect(p.navegador.stack.map((e) => e.screen)).toEqual(['ResumenPage']);
     expect(p.navegador.top?.key).not.toBe(primera);
+    // The side menu's count follows.
+    await vi.waitFor(() => expect(entorno.conexion.pendientes.total).toBe(0));
+  });
+});
+
+describe('the other kept records', () => {
+  it('counts the logistic times in "pendingData" and the GPS fixes still to send', async () => {
+    entorno.pingStatus = 503;
+    const tiempo = {
+      placa: 'ABC123',
+      accion: '12',
+      fecha: '2024-03-05 14:07:09',
+      gps: '4.6,-74.1',
+    };
+    await entorno.plataforma.secureStore.write('pendingData', JSON.stringify([tiempo, tiempo]));
+    for (const [i, sincronizar] of [1, 1, 1, 0].entries()) {
+      await DBProvider.db.saveGPS(
+        new GpsTracksModelo({
+          placa: 'ABC123',
+          latitud: '4.6',
+          longitud: '-74.1',
+          velocidad: '0',
+          altitud: '2600',
+          orientacion: '0',
+          direccion: 'N',
+          fecha: `2024-03-05 14:07:0${i}`,
+          sincronizar,
+        }),
+      );
+    }
+    await movimiento('A');
+    const p = pantalla();
+    p.estado.abrir();
+    await vi.waitFor(() =>
+      expect(p.estado.lineaOtrosGuardados).toBe('Tiempos logísticos: 2 Posiciones GPS: 3'),
+    );
+    // The movements' and images' line stays as it was.
+    expect(p.estado.lineaCantidades).toBe('Data: 1 Img: 0');
+
+    await entorno.plataforma.secureStore.write('pendingData', 'no es JSON');
+    p.clock.advance(3000);
+    await vi.waitFor(() => expect(p.estado.cantidadTiempos).toBe(0));
+    expect(p.estado.cantidadFixes).toBe(3);
+    p.estado.dispose();
+  });
+});
+
+describe('the image column', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).toString('base64');
+
+  it.each([
+    [{ remesa: 'R1', tipo: '1', imagen: PNG }, `data:image/png;base64,${PNG}`],
+    [{ remesa: 'R1', tipo: '1', imagen: JPEG }, `data:image/jpeg;base64,${JPEG}`],
+    [{ remesa: 'R1', tipo: '1', imagen: `\n${PNG}\n` }, `data:image/png;base64,${PNG}`],
+  ])('shows a kept photo as a picture: %o', (fila, src) => {
+    expect(miniatura(fila)).toEqual({ src, alt: 'Imagen tipo 1 de la remesa R1' });
+  });
+
+  it.each([
+    ['an empty value', { remesa: 'R1', imagen: '' }],
+    ['no value', { remesa: 'R1', imagen: null }],
+    ['bytes', { remesa: 'R1', imagen: new Uint8Array([1, 2]) }],
+  ])('has no picture for %s', (_caso, fila) => {
+    expect(miniatura(fila)).toBeNull();
   });
 });
 

@@ -159,6 +159,31 @@ describe('Dialogos', () => {
   });
 
   it.each([
+    ['Borrar', true],
+    ['Cancelar', false],
+    [null, false],
+    ['back', false],
+  ] as const)(
+    'a confirmation answered with %s gives %s and touches nothing',
+    async (button, si) => {
+      const m = montaje();
+      const respuesta = m.dialogos.confirmar('Se borrarán 2 registros.', 'Borrar');
+      const [dialog] = m.dialogs.dialogs;
+      expect(dialog).toMatchObject({ kind: 'warning', title: 'Advertencia', backCloses: true });
+      expect(dialog.text).toBe('Se borrarán 2 registros.');
+      expect(dialog.buttons).toEqual([
+        { text: 'Borrar', role: 'confirm' },
+        { text: 'Cancelar', role: 'cancel' },
+      ]);
+      m.dialogs.close(dialog.id, button);
+      await expect(respuesta).resolves.toBe(si);
+      expect(m.dialogs.dialogs).toHaveLength(0);
+      expect(m.store.peek('SESSION')).not.toBeNull();
+      expect(pantallas(m)).toEqual(['ListadoUrbanoTareasPage', 'AyudaPage']);
+    },
+  );
+
+  it.each([
     ['the label', 'currentState' as const, 'logout'],
     ['the session', 'SESSION' as const, 'logout'],
     ['the session', 'SESSION' as const, 'confirmarLogout'],

@@ -1,21 +1,41 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import type { SqlRow } from '../../platform/sqlite';
 import { BarraApp } from '../../componentes/BarraApp';
 import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
-import { COLUMNAS_IMAGENES, COLUMNAS_MOVIMIENTOS, celda } from './ResumenState';
+import { COLUMNAS_IMAGENES, COLUMNAS_MOVIMIENTOS, celda, miniatura } from './ResumenState';
 import { crearResumen } from './fabrica';
 import './ResumenPage.css';
+
+/** The image column: the kept photo as a small picture instead of its base64 text. */
+function celdaImagen(fila: SqlRow, columna: string): ReactNode {
+  if (columna !== 'imagen') return celda(fila, columna);
+  const foto = miniatura(fila);
+  if (!foto) return celda(fila, columna);
+  return (
+    <img
+      className="pakvia-resumen-miniatura"
+      src={foto.src}
+      alt={foto.alt}
+      width={48}
+      height={48}
+      decoding="async"
+    />
+  );
+}
 
 function Tabla({
   etiqueta,
   columnas,
   filas,
+  dibujar = celda,
 }: {
   etiqueta: string;
   columnas: readonly string[];
   filas: readonly SqlRow[];
+  dibujar?: (fila: SqlRow, columna: string) => ReactNode;
 }) {
   return (
     <div className="pakvia-resumen-tabla" role="region" aria-label={etiqueta} tabIndex={0}>
@@ -33,7 +53,7 @@ function Tabla({
           {filas.map((fila, i) => (
             <tr key={`${celda(fila, 'id')}-${i}`}>
               {columnas.map((c) => (
-                <td key={c}>{celda(fila, c)}</td>
+                <td key={c}>{dibujar(fila, c)}</td>
               ))}
             </tr>
           ))}
@@ -71,6 +91,7 @@ export default function ResumenPage() {
           <p className="pakvia-resumen-cantidades" role="status">
             {estado.lineaCantidades}
           </p>
+          <p className="pakvia-resumen-cantidades">{estado.lineaOtrosGuardados}</p>
           <IonButton color="success" style={{ width: ancho }} onClick={() => estado._sendToApi()}>
             Sincronizar
           </IonButton>
@@ -86,6 +107,7 @@ export default function ResumenPage() {
               etiqueta="Imágenes pendientes"
               columnas={COLUMNAS_IMAGENES}
               filas={estado.imagenes}
+              dibujar={celdaImagen}
             />
           )}
           <IonButton

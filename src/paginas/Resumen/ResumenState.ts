@@ -1,7 +1,9 @@
 /**
  * The device summary: what the phone still holds for the server (kept
  * movements and images), sent again one by one every 3 seconds while the
- * screen is shown, and the driver's "Borrar todo" that empties both tables.
+ * screen is shown, and the driver's "Borrar todo" that empties both tables
+ * once the driver has confirmed it. It also counts what else the phone keeps
+ * for the server (logistic times, GPS fixes), which the watch sends.
  *
  * Cycles overlap on purpose (a new one every 3 seconds, whatever the last
  * one is doing); the syncing flag lets one record of this screen travel at a
@@ -18,6 +20,7 @@ import type { Clock } from '../../platform/clock';
 import { facilidades } from '../../platform/facilidades';
 import type { HttpClient } from '../../platform/http';
 import type { Log } from '../../platform/log';
+import type { SecureStore } from '../../platform/securestore';
 import type { SqliteDatabase, SqlRow } from '../../platform/sqlite';
 import {
   DBProvider,
@@ -27,8 +30,10 @@ import {
 import type { BandejaSalida, Intento } from '../../servicios/bandeja/BandejaSalida';
 import type { ContextoPasada } from '../../servicios/bandeja/tipos';
 import { nuevaPasada } from '../../servicios/bandeja/tipos';
+import { contarGuardados, contarTiemposGuardados } from '../../servicios/PendientesConteo';
 import type { ToastService } from '../../servicios/ToastService';
 import { settings } from '../../utilidades/configuracion';
+import type { Dialogos } from '../../utilidades/Dialogos';
 import type { AppNavigator } from '../../utilidades/Navegador';
 import { Notifier } from '../../utilidades/Notifier';
 import { reemplazarPropio } from '../reemplazoPropio';
@@ -39,8 +44,6 @@ import type { EstadoPantalla } from '../useEstadoPantalla';
 export const INTERVALO_CICLO_MS = 3_000;
 export const PAUSA_ENVIO_MS = 2_000;
 export const PAUSA_BORRADO_MS = 2_000;
-/** Material's green 700: the "sent" and "deleted" notices. */
-export const VERDE_700 = '#388E3C';
 
 export const COLUMNAS_MOVIMIENTOS = [
   'remesa',
@@ -59,6 +62,53 @@ export function celda(fila: SqlRow, columna: string): string {
   return String(valor);
 }
 
+/** What the driver is told will be lost, before "Borrar todo" deletes anything. */
+export function textoBorrado(movimientos: number, imagenes: number): string {
+  const registros = movimientos === 1 ? '1 registro' : `${movimientos} registros`;
+  const fotos = imagenes === 1 ? '1 imagen' : `${imagenes} imágenes`;
+  return `Se borrarán ${registros} y ${fotos} que aún no llegaron a la central.`;
+}
+
+export const BOTON_BORRAR = 'Borrar';
+
+/** A kept image as a small picture: its base64 as a data address, and its alt text. */
+export interface Miniatura {
+  src: string;
+  alt: string;
+}
+
+/** The picture type by the first characters of the base64 (the file's magic bytes). */
+function tipoImagen(base64: string): string {
+  if (base64.startsWith('iVBORw')) return 'png';
+  if (base64.startsWith('R0lGOD')) return 'gif';
+  if (base64.startsWith('Qk')) return 'bmp';
+  if (base64.startsWith('UklGR')) return 'webp';
+  return 'jpeg';
+}
+
+/**
+ * The image column's picture, or null when the row keeps no picture (an
+ * empty value: the photo's file could not be read when it was kept).
+ */
+export function miniatura(fila: SqlRow): Miniatura | null {
+  const imagen = fila.imagen;
+  if (typeof imagen !== 'string') return null;
+  const base64 = imagen.trim();
+  if (base64 === '') return null;
+  return {
+    src: `data:image/${tipoImagen(base64)};base64,${base64}`,
+    alt: `Imagen tipo ${celda(fila, 'tipo')} de la remesa ${celda(fila, 'remesa')}`,
+  };
+}
+
+async function contarTodas(
+  database: SqliteDatabase,
+  tabla: 'movimientos' | 'imagenes',
+): Promise<number> {
+  const [fila] = await database.query(`SELECT COUNT(*) AS n FROM ${tabla}`);
+  return Number(fila?.n ?? 0);
+}
+
 /** The store operations the summary uses. */
 export type AlmacenResumen = Pick<
   DBProvider,
@@ -72,6 +122,10 @@ export interface ResumenDeps {
   toast: Pick<ToastService, 'showToast'>;
   usuarios: { readonly data: UsuarioModelo | null };
   locationService: { startTracking(): Promise<void> };
+  /** Asks the driver before "Borrar todo" deletes anything. */
+  dialogos: Pick<Dialogos, 'confirmar'>;
+  /** The shared count of waiting records (the side menu's, the lists'), recounted after changes here. */
+  pendientes?: { actualizar(): Promise<void> };
   /** The outbox: its images and movements, sent here one record at a time. */
   bandeja: Pick<BandejaSalida, 'imagenes' | 'movimientos'>;
   /** Defaults to `DBProvider.db`. */
@@ -79,6 +133,8 @@ export interface ResumenDeps {
   http?: HttpClient;
   clock?: Clock;
   log?: Log;
+  /** Where the kept logistic times are ("pendingData"). */
+  secureStore?: SecureStore;
   /** The mobile base; read from the settings at each probe when absent. */
   mobileApiBase?: string;
 }
@@ -89,6 +145,10 @@ export class ResumenState extends Notifier implements EstadoPantalla {
   private _cantidadMovimientos = 0;
   private _cantidadImagenes = 0;
   private _sincronizando = false;
+  private _cantidadTiempos = 0;
+  private _cantidadFixes = 0;
+  /** The confirmation is open: more taps on "Borrar todo" ask nothing more. */
+  private preguntando = false;
 
   private cerrado = false;
   private detenerCiclo: (() => void) | undefined;
@@ -129,6 +189,21 @@ export class ResumenState extends Notifier implements EstadoPantalla {
     return `Data: ${this._cantidadMovimientos} Img: ${this._cantidadImagenes}`;
   }
 
+  /** Logistic times kept in "pendingData", as of the last cycle. */
+  get cantidadTiempos(): number {
+    return this._cantidadTiempos;
+  }
+
+  /** GPS fixes kept to send, as of the last cycle. */
+  get cantidadFixes(): number {
+    return this._cantidadFixes;
+  }
+
+  /** What else waits on the phone; the connectivity watch sends it. */
+  get lineaOtrosGuardados(): string {
+    return `Tiempos logísticos: ${this._cantidadTiempos} Posiciones GPS: ${this._cantidadFixes}`;
+  }
+
   // Life
 
   abrir(): void {
@@ -164,8 +239,37 @@ export class ResumenState extends Notifier implements EstadoPantalla {
     this.deps.navegador.push('SplashPage');
   }
 
-  /** "Borrar todo": both tables emptied whole, no confirmation, then a fresh summary. */
+  /**
+   * "Borrar todo": the driver is told how many records and images will be
+   * lost and must confirm; then both tables are emptied whole and a fresh
+   * summary opens. "Cancelar" keeps everything.
+   */
   async _borrarTablas(): Promise<void> {
+    if (this.preguntando) return;
+    this.preguntando = true;
+    let confirmado: boolean;
+    try {
+      const database = await this.database();
+      // Counted as the deletion will find them: every row of both tables.
+      const movimientos = await contarTodas(database, 'movimientos');
+      const imagenes = await contarTodas(database, 'imagenes');
+      confirmado = await this.deps.dialogos.confirmar(
+        textoBorrado(movimientos, imagenes),
+        BOTON_BORRAR,
+      );
+    } catch (error) {
+      // Nothing is deleted without telling the driver what.
+      this.f.log.error(`Error al borrar movimientos: ${textoDeError(error)}`);
+      this._showErrorToast(textoDeError(error));
+      return;
+    } finally {
+      this.preguntando = false;
+    }
+    if (confirmado) await this.borrar();
+  }
+
+  /** Both tables emptied whole, with a notice for each, 2 seconds apart, then a fresh summary. */
+  private async borrar(): Promise<void> {
     const db = this.db;
     try {
       const movimientos = await db.borrarTodosMovimientos();
@@ -175,6 +279,7 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       const imagenes = await db.deleteImagenes();
       if (imagenes >= 0) this.avisoBorrado(`Imagenes borrados: ${imagenes}`);
       else this._showErrorToast('Error al borrar movimientos');
+      this.recontar();
       if (!this.cerrado) {
         this.cancelarReemplazo = reemplazarPropio(
           this.deps.navegador,
@@ -218,11 +323,15 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       const pasada = nuevaPasada();
       const movimientos = await database.query(SQL_MOVIMIENTOS_PENDIENTES);
       const imagenes = await database.query(SQL_IMAGENES_PENDIENTES);
+      const fixes = await contarGuardados(database, 'gpsTracking');
+      const tiempos = await contarTiemposGuardados(this.f.secureStore);
       if (this.cerrado) return;
       this._movimientos = movimientos;
       this._imagenes = imagenes;
       this._cantidadMovimientos = movimientos.length;
       this._cantidadImagenes = imagenes.length;
+      this._cantidadFixes = fixes;
+      this._cantidadTiempos = tiempos;
       this.notify();
 
       for (const fila of imagenes) {
@@ -302,7 +411,8 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       const mensaje = typeof respuesta.message === 'string' ? respuesta.message : '';
       if (resultado.desenlace === 'aceptado') {
         alAceptar();
-        this.aviso(VERDE_700, 'check', `${que} grabada`, mensaje, 5);
+        this.recontar();
+        this.aviso('green', 'check', `${que} grabada`, mensaje, 5);
       } else {
         this.aviso('redAccent', 'error', `${que} Error!`, mensaje, 5);
       }
@@ -311,12 +421,17 @@ export class ResumenState extends Notifier implements EstadoPantalla {
     }
   }
 
+  /** The side menu and the lists count what waits: a row gone here is one less for them. */
+  private recontar(): void {
+    void this.deps.pendientes?.actualizar();
+  }
+
   _showErrorToast(message: string): void {
     this.aviso('redAccent', 'info', 'Error!', message, 2);
   }
 
   private avisoBorrado(message: string): void {
-    this.aviso(VERDE_700, 'check', 'Datos borrados', message, 2);
+    this.aviso('green', 'check', 'Datos borrados', message, 2);
   }
 
   // Notices outlive the screen: a send that ends after it closed is still told.

@@ -11,5 +11,7 @@ export function crearResumen(servicios: ServiciosApp, entrada: Entry): ResumenSt
     usuarios: servicios.usuarioProvider,
     locationService: servicios.locationService,
     bandeja: servicios.connectionService.bandeja,
+    dialogos: servicios.dialogos,
+    pendientes: servicios.connectionService.pendientes,
   });
 }

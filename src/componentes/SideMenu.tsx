@@ -16,7 +16,8 @@ import {
   scanOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import type { ServiciosApp } from '../servicios/ServiciosApp';
 import type { EntradaMenu, IconoMenu } from '../utilidades/menu';
 import {
@@ -27,6 +28,7 @@ import {
 } from '../utilidades/menu';
 import { useNotifier, useResponsive } from './hooks';
 import { ID_CONTENIDO_PRINCIPAL, tieneMenu } from './infoPantallas';
+import { useCapaModal } from './PanicButtonSlot';
 
 /** The ionicons that stand for the phone app's Material icons. */
 const ICONOS: Record<IconoMenu, string> = {
@@ -50,12 +52,15 @@ const ICONOS: Record<IconoMenu, string> = {
 /**
  * The waiting-records badge: a small round count in the primary colour, over
  * the row's right end (beside the row, not in it, so the row's name stays its
- * title; taps go through to the row).
+ * title; taps go through to the row). Ionic lifts the row's own background to
+ * z-index 1, so the badge stands above that or it is painted over.
  */
 const ESTILO_INSIGNIA = {
   position: 'absolute',
   right: '16px',
-  top: '12px',
+  top: '50%',
+  transform: 'translateY(-50%)',
+  zIndex: 2,
   pointerEvents: 'none',
   minWidth: '22px',
   padding: '2px 7px',
@@ -66,6 +71,9 @@ const ESTILO_INSIGNIA = {
   fontWeight: 'bold',
   textAlign: 'center',
 } as const;
+
+/** The row under a badge keeps its right end free, so even a large text never runs under the count. */
+const ESTILO_FILA_CON_INSIGNIA = { '--inner-padding-end': '56px' } as CSSProperties;
 
 /** One row of the menu: icon, title and (but for the last) a thin line below. */
 export function buildMenuItem(
@@ -85,6 +93,7 @@ export function buildMenuItem(
         lines="none"
         onClick={onTap}
         className={entrada.destructive ? 'pakvia-menu-salir' : undefined}
+        style={insignia ? ESTILO_FILA_CON_INSIGNIA : undefined}
       >
         <IonIcon slot="start" icon={ICONOS[entrada.icon]} aria-hidden="true" />
         <IonLabel>{entrada.title}</IonLabel>
@@ -146,6 +155,10 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
   const { menu } = servicios;
   const pendientes = useNotifier(servicios.connectionService.pendientes);
   const insignia = insigniaPendientes(pendientes.total);
+  // From the moment the panel starts to slide in until it has slid out, it
+  // dims the screen.
+  const [tapa, setTapa] = useState(false);
+  useCapaModal(tapa);
 
   useEffect(() => menu.registrarCierre(() => cerrarPanel(menuRef.current, true)), [menu]);
 
@@ -195,9 +208,15 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
       type="overlay"
       disabled={!enabled}
       aria-label="Menú"
-      onIonWillOpen={() => void pendientes.actualizar()}
+      onIonWillOpen={() => {
+        setTapa(true);
+        void pendientes.actualizar();
+      }}
       onIonDidOpen={() => menu.setAbierto(true)}
-      onIonDidClose={() => menu.setAbierto(false)}
+      onIonDidClose={() => {
+        menu.setAbierto(false);
+        setTapa(false);
+      }}
     >
       <div className="pakvia-menu-cabecera">
         <div className="pakvia-menu-foto">

@@ -17,6 +17,7 @@ import {
   MENSAJE_SIN_REMESAS,
   mensajeFallo,
 } from '../../src/tendering/paginas/ListadoEntregas/ListadoEntregasState';
+import type { ListadoEntregasDeps } from '../../src/tendering/paginas/ListadoEntregas/ListadoEntregasState';
 import { formFields, replyJson } from '../support/httpServer';
 import { campos, compuerta, filas, peticionesA, responder, usarEntorno } from '../apis/entorno';
 import { RemesaModelo } from '../../src/tendering/modelos/RemesaModelo';
@@ -59,7 +60,10 @@ interface Lista {
   seguimientos: number;
 }
 
-function crearLista(version: string | null = null): Lista {
+function crearLista(
+  version: string | null = null,
+  extra: Partial<ListadoEntregasDeps> = {},
+): Lista {
   const usuarios = new UsuarioProvider();
   usuarios.data = UsuarioModelo.fromJson(SESION_MASIVO);
   const lista = {
@@ -80,6 +84,7 @@ function crearLista(version: string | null = null): Lista {
     descargas: new ListadoEntregasAPI(entorno.conexion),
     sendLocation: new SendLocationAPI({ connectionService: entorno.conexion }),
     db: DBProvider.db,
+    ...extra,
   });
   return lista;
 }
@@ -185,6 +190,39 @@ function lista0Hecha(lista: Lista): boolean {
   return peticionesA(entorno.server, '/api/ping').length >= 2 && lista.estado.cantidad === 0;
 }
 
+describe('the waiting line', () => {
+  it('counts what waits as the list opens, again once its download has sent the kept reports', async () => {
+    const puerta = compuerta();
+    entorno.rutas['/api/sendDataRemesa'] = async (_req, res) => {
+      await puerta.abierta;
+      replyJson(res, 200, { code: 200, message: 'ok' });
+    };
+    entorno.rutas['/api/listadoRemesas'] = responder(200, respuestaLista(CINCO));
+    await DBProvider.db.grabarMovimiento(
+      'B77',
+      6,
+      '4.6,-74.1',
+      '2024-03-05 14:07:09.123',
+      'nota',
+      'B77-6',
+    );
+    const lista = crearLista(null, { pendientes: entorno.conexion.pendientes });
+    lista.estado.abrir();
+    await esperar(() => lista.estado.espera.texto === '1 registro por enviar');
+    const red = entorno.plataforma.network;
+    red.setConnected(false);
+    expect(lista.estado.espera.texto).toBe('Sin conexión · 1 registro por enviar');
+    red.setConnected(true);
+
+    puerta.abrir();
+    await esperar(() => lista.estado.cantidad === 5);
+    await esperar(() => lista.estado.espera.texto === null);
+    expect(await filas('SELECT * FROM movimientos')).toHaveLength(0);
+    lista.estado.dispose();
+    expect(red.subscribers).toBe(0);
+  });
+});
+
 describe('search by shipment number', () => {
   it.each<[string, string[], number]>([
     ['', ['A12A9', 'B77', 'C300', 'x12a', 'D500'], 0],
@@ -255,7 +293,9 @@ describe('a step reported offline, then the network back and "Actualizar remesas
     entorno.pingStatus = 503;
     const sinSenal = crearDetalle(entorno, r);
     await sinSenal.estado.pulsarPaso();
-    expect(avisos(sinSenal.toast)).toEqual([['Error!', 'Datos no procesados', 'red', 5]]);
+    expect(avisos(sinSenal.toast)).toEqual([
+      ['Sin conexión', 'Datos guardados para enviar luego', 'orange', 5],
+    ]);
 
     // The signal is back: the press of the refresh downloads and opens a new list.
     entorno.pingStatus = 200;

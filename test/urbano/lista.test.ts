@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImagenModelo } from '../../src/modelos/ImagenModelo';
 import { BarcodeScanError } from '../../src/platform/barcode';
 import { BaseDatosNoInicializadaError, DBProvider } from '../../src/providers/DBProvider';
+import { ConnectionService } from '../../src/servicios/ConnectionService';
+import { ToastService } from '../../src/servicios/ToastService';
 import type { LecturaPorPartes } from '../../src/providers/DBProvider';
 import { RemesaUrbanoModelo } from '../../src/urbano/modelos/RemesaUrbanoModelo';
 import { OPCIONES_ESCANER } from '../../src/urbano/paginas/ListadoUrbanoTareas/ListadoUrbanoTareasState';
@@ -17,6 +20,7 @@ import {
   textoOperacion,
   textosBusqueda,
 } from '../../src/urbano/tareas';
+import { ManualClock } from '../support/manualClock';
 import type { Entorno, Tarea } from './listaEntorno';
 import { diferido, entorno, esperar, guardarTareas, usuarioUrbano } from './listaEntorno';
 
@@ -619,6 +623,55 @@ describe('ListadoUrbanoTareasState', () => {
       });
       state.descargar();
       expect(e.navegador.pushes.map((p) => p.screen)).toEqual(['SplashPage']);
+    });
+  });
+
+  describe('the waiting line', () => {
+    it('counts what waits as it opens, follows the network, and redraws only itself', async () => {
+      const conexion = new ConnectionService({
+        toast: new ToastService(new ManualClock()),
+        clock: new ManualClock(),
+      });
+      try {
+        await conexion.pendientes.actualizar();
+        expect(conexion.pendientes.total).toBe(0);
+        // Kept after that count (a closing without signal): the opening counts again.
+        await DBProvider.db.grabarMovimiento(
+          'UR1001',
+          16,
+          '4.6,-74.1',
+          '2024-03-05 14:07:09.123',
+          'nota',
+          'UR1001-16',
+        );
+        await DBProvider.db.saveImagen(new ImagenModelo('UR1001', '1', 'iVBORw0K', 1));
+        const red = e.installed.platform.network;
+        red.connected = false;
+        await guardarTareas(TAREAS);
+        estado = e.crear({ pendientes: conexion.pendientes });
+        estado.abrir();
+        await esperar(
+          () =>
+            estado.espera.texto === 'Sin conexión · 2 registros por enviar' &&
+            estado.cantidad === TAREAS.length &&
+            !estado.leyendo,
+        );
+        const version = estado.version;
+
+        red.setConnected(true);
+        expect(estado.espera.texto).toBe('2 registros por enviar');
+        await DBProvider.db.borrarTodosMovimientos();
+        await DBProvider.db.deleteImagenes();
+        await conexion.pendientes.actualizar();
+        expect(estado.espera.texto).toBeNull();
+        // The cards were not drawn again for it.
+        expect(estado.version).toBe(version);
+
+        estado.dispose();
+        expect(red.subscribers).toBe(0);
+      } finally {
+        conexion.dispose();
+      }
     });
   });
 

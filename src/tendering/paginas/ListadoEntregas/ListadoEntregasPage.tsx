@@ -3,9 +3,10 @@ import { refreshOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
 import { CajaBusqueda, useTocarFueraDeLaCaja } from '../../../componentes/CajaBusqueda';
-import { useEntrada, useServicios } from '../../../componentes/hooks';
+import { useEntrada, useNotifier, useServicios } from '../../../componentes/hooks';
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
+import type { EsperaVisible } from '../../../servicios/PendientesConteo';
 import type { RemesaModelo } from '../../modelos/RemesaModelo';
 import { crearListadoEntregas } from './fabrica';
 import { TITULO_LISTADO } from './ListadoEntregasState';
@@ -14,6 +15,16 @@ import './ListadoEntregasPage.css';
 
 /** A card of three lines with its margins, before it has been measured. */
 const ALTURA_TARJETA = 96;
+
+/** Records still waiting to be sent, or a phone without network: one short line, or nothing. */
+function LineaEspera({ espera }: { espera: EsperaVisible }) {
+  const texto = useNotifier(espera).texto;
+  return (
+    <p className="pakvia-remesas-espera" role="status" hidden={texto === null}>
+      {texto}
+    </p>
+  );
+}
 
 /** The mass driver's shipments, downloaded again at every opening. */
 export default function ListadoEntregasPage() {
@@ -48,6 +59,7 @@ export default function ListadoEntregasPage() {
           <div className="pakvia-remesas-busqueda" ref={busqueda}>
             <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
           </div>
+          <LineaEspera espera={estado.espera} />
           {estado.muestraMensaje && (
             <IonCard className="pakvia-remesas-mensaje" role="status">
               <IonCardContent>{estado.mensaje}</IonCardContent>

@@ -9,6 +9,8 @@ import { textoDe } from '../../../apis/servidor/texto';
 import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
 import type { Platform } from '../../../platform';
 import { facilidades } from '../../../platform/facilidades';
+import { EsperaVisible } from '../../../servicios/PendientesConteo';
+import type { LectorPendientes } from '../../../servicios/PendientesConteo';
 import { SeguimientoAlDibujar } from '../../../servicios/SeguimientoAlDibujar';
 import type { SqlRow } from '../../../platform/sqlite';
 import type { AppNavigator } from '../../../utilidades/Navegador';
@@ -40,6 +42,8 @@ export interface ListadoEntregasDeps extends Partial<Platform> {
   descargas: { getListadoEntregas(): Promise<RespuestaServidor> };
   sendLocation: { sendGPS(): Promise<unknown> };
   db: { getRemesas(): Promise<SqlRow[]> };
+  /** The shared count of records waiting on the phone; no waiting line without it. */
+  pendientes?: LectorPendientes;
 }
 
 /** One row and its record, converted once per query (absent when the row does not convert). */
@@ -62,11 +66,18 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
   private readonly seguimiento: SeguimientoAlDibujar;
 
   private readonly f: Readonly<Platform>;
+  /** The short line of records waiting to be sent, and of a phone without network. */
+  readonly espera: EsperaVisible;
 
   constructor(private readonly deps: ListadoEntregasDeps) {
     super();
     this.f = facilidades(deps);
     this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
+    this.espera = new EsperaVisible(
+      deps.pendientes,
+      () => this.f.network,
+      () => this.f.log,
+    );
   }
 
   // What the view reads
@@ -125,6 +136,7 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
   abrir(): void {
     this.cerrado = false;
     this.dejarUsuario ??= this.deps.usuarios.subscribe(() => this.notify());
+    this.espera.abrir();
     if (this.abierto) return;
     this.abierto = true;
     this.reconstruir();
@@ -137,6 +149,7 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
     this.cerrado = true;
     this.dejarUsuario?.();
     this.dejarUsuario = undefined;
+    this.espera.cerrar();
   }
 
   /** Every redraw asks for tracking and copies the current driver. */
@@ -186,6 +199,8 @@ export class ListadoEntregasState extends Notifier implements EstadoPantalla {
       respuesta = {};
     }
     if (this.cerrado) return;
+    // The download sent the reports kept on the phone first: fewer may wait now.
+    void this.deps.pendientes?.actualizar();
     if (respuesta.status === 'fail') {
       this._mensaje = mensajeFallo(respuesta);
       this.notify();

@@ -20,5 +20,6 @@ export function crearListadoEntregas(
     descargas: new ListadoEntregasAPI(conexion),
     sendLocation: new SendLocationAPI({ connectionService: conexion }),
     db: DBProvider.db,
+    pendientes: conexion.pendientes,
   });
 }

@@ -6,6 +6,7 @@ import { CajaBusqueda, useTocarFueraDeLaCaja } from '../../../componentes/CajaBu
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useNotifier } from '../../../componentes/hooks';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
+import type { EsperaVisible } from '../../../servicios/PendientesConteo';
 import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
 import { crearListadoUrbanoTareas } from './fabrica';
 import type { ListadoUrbanoTareasState } from './ListadoUrbanoTareasState';
@@ -58,6 +59,19 @@ export function ListadoUrbanoTareasPage() {
   );
 }
 
+/**
+ * Records still waiting to be sent, or a phone without network: one short
+ * line, or nothing. It follows its own notifier, so a keystroke never draws it.
+ */
+const LineaEspera = memo(function LineaEspera({ espera }: { espera: EsperaVisible }) {
+  const texto = useNotifier(espera).texto;
+  return (
+    <p className="pakvia-tareas-espera" role="status" hidden={texto === null}>
+      {texto}
+    </p>
+  );
+});
+
 /** The search box, the cards and the download errors, drawn at every change of the state. */
 const CuerpoTareas = memo(function CuerpoTareas({ estado }: { estado: ListadoUrbanoTareasState }) {
   useNotifier(estado);
@@ -88,6 +102,7 @@ const CuerpoTareas = memo(function CuerpoTareas({ estado }: { estado: ListadoUrb
       <div className="pakvia-tareas-busqueda" ref={busqueda}>
         <CajaBusqueda valor={estado.busqueda} alCambiar={buscar} />
       </div>
+      <LineaEspera espera={estado.espera} />
       {estado.cantidad >= 1 ? (
         <ListaVirtual
           key={estado.claveLista}

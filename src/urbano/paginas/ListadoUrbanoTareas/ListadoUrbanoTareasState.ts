@@ -8,11 +8,14 @@
 import type { UsuarioModelo } from '../../../modelos/UsuarioModelo';
 import type { Platform } from '../../../platform';
 import { facilidades } from '../../../platform/facilidades';
+import { EsperaVisible } from '../../../servicios/PendientesConteo';
+import type { LectorPendientes } from '../../../servicios/PendientesConteo';
 import { SeguimientoAlDibujar } from '../../../servicios/SeguimientoAlDibujar';
 import type { BarcodeScanner, ScanOptions } from '../../../platform/barcode';
 import { ALL_BARCODE_FORMATS } from '../../../platform/barcode';
 import type { LocationFacility } from '../../../platform/location';
 import type { Log } from '../../../platform/log';
+import type { NetworkPresence } from '../../../platform/network';
 import type { SqlRow } from '../../../platform/sqlite';
 import type { UrlOpener } from '../../../platform/urls';
 import type { LecturaPorPartes } from '../../../providers/DBProvider';
@@ -67,8 +70,11 @@ export interface ListadoUrbanoTareasDeps {
    * row is in.
    */
   db: { getTareasUrbano(porPartes?: LecturaPorPartes): Promise<SqlRow[]> };
+  /** The shared count of records waiting on the phone; no waiting line without it. */
+  pendientes?: LectorPendientes;
   /** The installed platform's facilities by default. */
   location?: LocationFacility;
+  network?: NetworkPresence;
   barcode?: BarcodeScanner;
   urls?: UrlOpener;
   log?: Log;
@@ -213,6 +219,11 @@ export class ListadoUrbanoTareasState extends Notifier {
   private readonly f: Readonly<Platform>;
   /** The tasks' read, asked for with the screen; the opening takes it. */
   private lecturaAnticipada: LecturaAnticipada | undefined;
+  /**
+   * The short line of records waiting to be sent, and of a phone without
+   * network. It notifies on its own: a new count redraws the line, not the list.
+   */
+  readonly espera: EsperaVisible;
 
   constructor(private readonly deps: ListadoUrbanoTareasDeps) {
     super();
@@ -220,6 +231,11 @@ export class ListadoUrbanoTareasState extends Notifier {
     // The store reads while the screen is first drawn; nothing shows before `abrir`.
     this.lecturaAnticipada = LecturaAnticipada.para(deps.db);
     this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
+    this.espera = new EsperaVisible(
+      deps.pendientes,
+      () => this.f.network,
+      () => this.f.log,
+    );
   }
 
   // State read by the view
@@ -312,6 +328,7 @@ export class ListadoUrbanoTareasState extends Notifier {
   abrir(): void {
     this.cerrado = false;
     this.dejarUsuario ??= this.deps.usuarios.subscribe(() => this.notify());
+    this.espera.abrir();
     if (this.partes.length > 0) this.turnoDeParte();
     if (this.iniciado) return;
     this.iniciado = true;
@@ -329,6 +346,7 @@ export class ListadoUrbanoTareasState extends Notifier {
     this.cancelarPartes = undefined;
     this.dejarUsuario?.();
     this.dejarUsuario = undefined;
+    this.espera.cerrar();
   }
 
   /** Every change of the screen redraws it, and every redraw refreshes tracking and the driver. */

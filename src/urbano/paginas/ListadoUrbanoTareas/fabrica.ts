@@ -19,5 +19,6 @@ export function crearListadoUrbanoTareas(
     sendLocation: new SendLocationAPI({ connectionService: conexion }),
     descargas: new ListadoTareasUrbanoAPI(conexion),
     db: servicios.db,
+    pendientes: conexion.pendientes,
   });
 }

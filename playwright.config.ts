@@ -32,8 +32,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    // Every browser test, in the window above.
-    { name: 'chromium' },
+    // Every browser test, in the window above (the screen-by-screen coverage
+    // check is a phone-size test only).
+    { name: 'chromium', testIgnore: [/cobertura-.*\.spec\.ts$/] },
     // The urban courier's screens again on a small phone, where floating
     // buttons, the maps panel and notices crowd the controls; there too the
     // accessibility check of every screen, at normal and doubled text.
@@ -44,6 +45,7 @@ export default defineConfig({
         /mapa\.spec\.ts$/,
         /masivo-.*\.spec\.ts$/,
         /accesibilidad\.spec\.ts$/,
+        /cobertura-.*\.spec\.ts$/,
       ],
       use: { viewport: { width: 360, height: 740 } },
     },

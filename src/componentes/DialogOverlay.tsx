@@ -3,9 +3,11 @@ import { closeCircle, warning } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { DialogHost, OpenDialog } from '../utilidades/DialogHost';
 import { useNotifier } from './hooks';
+import { useCapaModal } from './PanicButtonSlot';
 
 function Dialogo({ dialog, host }: { dialog: OpenDialog; host: DialogHost }) {
   const first = useRef<HTMLButtonElement>(null);
+  useCapaModal();
   // The dialog takes the focus so a keyboard or screen reader lands on its buttons.
   useEffect(() => {
     first.current?.focus();

@@ -1,9 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { reorderTwo } from 'ionicons/icons';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AvailableMap } from '../platform/mapas';
-import { ServiciosContext, useNotifier, useResponsive } from './hooks';
+import { useNotifier, useResponsive } from './hooks';
+import { useCapaModal } from './PanicButtonSlot';
 import { MapUpSlidePanelState } from './MapUpSlidePanelState';
 import { MapUpSlideState } from './MapUpSlideState';
 
@@ -177,11 +178,8 @@ export function MapUpSlidePanel(props: MapUpSlideProps) {
     panel.setAlturaPantalla(pantalla.height);
   }, [panel, pantalla.height]);
 
-  // While it dims the screen, the root's SOS button steps aside (the panel
-  // is also drawn in a test page without the app's services).
-  const capas = useContext(ServiciosContext)?.capas;
-  const cubre = panel.fondoVisible;
-  useEffect(() => (cubre && capas ? capas.cubrir() : undefined), [cubre, capas]);
+  // While it dims the screen, the root's SOS button steps aside.
+  useCapaModal(panel.fondoVisible);
 
   const alPresionar = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;

@@ -1,10 +1,13 @@
 import { Notifier } from './Notifier';
 
 /**
- * Whether a sheet that dims the whole screen (the maps panel) is open. The
- * root's own floating pieces, drawn above every screen, step aside while one
- * is: the dimmed layer must cover everything but the sheet, or the SOS
- * button would sit on the sheet's first maps application on a small phone.
+ * Whether a layer that dims the whole screen is open: the side menu, a
+ * dialog, the signature sheet, the open maps panel, a screen's busy layer.
+ * The root's own floating pieces, drawn above every screen, step aside while
+ * one is: the dimmed layer must cover everything but itself, or the SOS
+ * button would sit on the layer's own controls on a small phone (the menu's
+ * last rows, the maps panel's first application) and take a tap meant to
+ * close it.
  */
 export class CapasModales extends Notifier {
   private abiertas = 0;
@@ -13,7 +16,7 @@ export class CapasModales extends Notifier {
     return this.abiertas > 0;
   }
 
-  /** One sheet opens; the returned function closes it (a second call does nothing). */
+  /** One layer opens; the returned function closes it (a second call does nothing). */
   cubrir(): () => void {
     this.abiertas++;
     this.notify();

@@ -3,6 +3,7 @@ import { printOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { BarraApp } from '../../componentes/BarraApp';
 import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useCapaModal } from '../../componentes/PanicButtonSlot';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { crearScanDocument } from './fabrica';
 import { SIN_PDF, TITULO_SCAN_DOCUMENT } from './ScanDocumentState';
@@ -14,6 +15,7 @@ export default function ScanDocumentPage() {
   const entrada = useEntrada();
   const responsive = useResponsive();
   const estado = useEstadoPantalla(() => crearScanDocument(servicios, entrada));
+  useCapaModal(estado.ocupado);
   const lugar = useRef<HTMLDivElement>(null);
   const ruta = estado.rutaDocumento;
   const version = estado.versionDocumento;

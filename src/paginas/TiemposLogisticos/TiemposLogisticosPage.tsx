@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { BarraApp } from '../../componentes/BarraApp';
 import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useCapaModal } from '../../componentes/PanicButtonSlot';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { crearTiemposLogisticos } from './fabrica';
 import './TiemposLogisticosPage.css';
@@ -11,6 +12,7 @@ export default function TiemposLogisticosPage() {
   const entrada = useEntrada();
   const responsive = useResponsive();
   const estado = useEstadoPantalla(() => crearTiemposLogisticos(servicios, entrada));
+  useCapaModal(estado.ocupado);
   return (
     <>
       <BarraApp titulo="Tiempos logisticos" />

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useCapaModal } from '../../../../componentes/PanicButtonSlot';
 import type { PadFirma, TrazoFirma } from '../../../../platform/firma';
 import type { CrearPadFirma } from '../DetalleTareaUrbanoState';
 import { GROSOR_FIRMA } from '../DetalleTareaUrbanoState';
@@ -33,6 +34,7 @@ export function DialogoFirma({
   onGuardar,
   onCerrar,
 }: DialogoFirmaProps) {
+  useCapaModal();
   const lienzo = useRef<HTMLCanvasElement>(null);
   const pad = useRef<PadFirma | null>(null);
   // The strokes and the handler as the pad opened; later renders do not reload the pad.

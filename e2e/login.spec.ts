@@ -238,7 +238,7 @@ test('the login screen as a driver sees it', async ({ page }, testInfo) => {
     color: 'rgb(255, 255, 255)',
     size: '18px',
     weight: '700',
-    background: 'linear-gradient(90deg, rgb(246, 117, 4), rgb(255, 177, 41))',
+    background: 'linear-gradient(90deg, rgb(179, 78, 0), rgb(189, 87, 0))',
   });
   expect(await estilo(partes.mensaje)).toMatchObject({ color: 'rgb(196, 62, 0)' });
   expect(await estilo(partes.registro)).toMatchObject({

@@ -91,7 +91,7 @@ test('the error dialog: icon, "Ok", and the back key (Escape) closes it', async 
   });
   const dialog = page.getByRole('alertdialog', { name: 'Error' });
   await expect(dialog).toContainText('Usuario o contraseña incorrectos');
-  await expect(dialog.locator('.pakvia-dialogo-insignia')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(dialog.locator('.pakvia-dialogo-insignia')).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
   await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath('error-dialog.png') });

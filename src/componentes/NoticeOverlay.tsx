@@ -16,23 +16,11 @@ import type {
   TextNotice,
   ToastService,
 } from '../servicios/ToastService';
+import { TONOS_AVISO } from '../theme/colores';
 import { useNotifier } from './hooks';
 
-/**
- * The tones of the named colours: Material's, in the darker shade that keeps
- * the notices' white text readable in sunlight and for weak sight (4.5:1).
- */
-const COLORES: Record<string, string> = {
-  green: '#2E7D32',
-  red: '#C62828',
-  redAccent: '#D50000',
-  orange: '#B34E00',
-  black: '#000000',
-  blue: '#1565C0',
-};
-
 export function colorAviso(color: NoticeColor): string {
-  return COLORES[color] ?? color;
+  return Object.prototype.hasOwnProperty.call(TONOS_AVISO, color) ? TONOS_AVISO[color] : color;
 }
 
 /**

@@ -129,11 +129,15 @@ test('the whole list scrolls to its last task', async ({ page }) => {
   await entrarComoUrbano(page);
   const listaTareas = lista(page).getByRole('list', { name: 'Tareas' });
   await expect(tarjetas(page).first()).toBeVisible();
-  for (let i = 0; i < 20; i++) {
+  const ultima = lista(page).getByText('Remesa: #U24026');
+  // The list measures each card as it draws it, so its height (and how many
+  // screens the end is away) is known only on the way down: scroll a screen
+  // at a time until the last task is on screen, within the bound. A scroll
+  // too many does no harm: the list stops at its end, the last task in view.
+  await expect(async () => {
     await listaTareas.evaluate((el) => el.scrollBy(0, el.clientHeight));
-    if ((await lista(page).getByText('Remesa: #U24026').count()) > 0) break;
-  }
-  await expect(lista(page).getByText('Remesa: #U24026')).toBeVisible();
+    await expect(ultima).toBeInViewport({ timeout: 250 });
+  }).toPass({ intervals: [50], timeout: 30_000 });
 });
 
 test('the download button goes through the start-up screen to a fresh list', async ({

@@ -29,7 +29,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
   }
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    // Only this machine reaches the server unless HOST opens it wider (HOST=0.0.0.0
+    // for a phone on the same network): it serves demo logins and, with
+    // TEST_CONTROLS, a reset anyone could call.
+    host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || '.data',
     distDir: env.DIST_DIR || 'dist',
     testControls: env.TEST_CONTROLS === '1',
@@ -100,8 +103,14 @@ async function listen(app: FastifyInstance, settings: RunSettings): Promise<void
   }
 }
 
+/** A running server, for whoever started it. */
+export interface ServidorEnMarcha {
+  /** Closes the server and ends the process; `motivo` opens the line it prints. */
+  detener(motivo: string): void;
+}
+
 /** Starts the server and stops it cleanly on Ctrl-C or SIGTERM. */
-export async function runServer(settings: RunSettings): Promise<void> {
+export async function runServer(settings: RunSettings): Promise<ServidorEnMarcha> {
   await checkPort(settings);
   const app = await buildServer({
     dataDir: settings.dataDir,
@@ -118,13 +127,13 @@ export async function runServer(settings: RunSettings): Promise<void> {
   if (settings.testControls) console.log('Test controls enabled under /__test');
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const detener = (motivo: string) => {
     if (stopping) {
       // A second Ctrl-C while closing means "now".
       process.exit(130);
     }
     stopping = true;
-    console.log(`\n${signal}: closing the server...`);
+    console.log(`\n${motivo}: cerrando el servidor...`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -133,8 +142,9 @@ export async function runServer(settings: RunSettings): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', detener);
+  process.on('SIGTERM', detener);
+  return { detener };
 }
 
 /** Ends `npm start` / `npm run server` after a failed start: one line for a known cause. */

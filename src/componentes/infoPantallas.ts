@@ -1,7 +1,7 @@
 import type { Entry, ScreenName } from '../utilidades/Navegador';
 
 export interface InfoPantalla {
-  /** The app-bar title while the screen is not built yet. */
+  /** The screen's app-bar title. */
   titulo: string;
   /** Whether the screen offers the side menu (unless opened with `showSideMenu`). */
   menu: boolean;

@@ -45,10 +45,10 @@ export async function precargarPantalla(pantalla: ScreenName): Promise<void> {
 }
 
 /**
- * The view of each screen. A screen joins by replacing its placeholder here,
- * loaded lazily (`lazy(() => import('./XxxPage'))`) when it is heavy, so the
- * first screen stays small: only the start-up check and the login come with
- * the first download. The view reads its navigator entry with `useEntrada()`.
+ * The view of each screen, loaded lazily (`lazy(() => import('./XxxPage'))`,
+ * or `diferido` for a screen the start-up may fetch ahead), so the first
+ * screen stays small: only the start-up check and the login come with the
+ * first download. The view reads its navigator entry with `useEntrada()`.
  */
 export const pantallas: Readonly<Record<ScreenName, ComponentType>> = {
   CheckLoginPage,

@@ -25,7 +25,8 @@ test('the about page shows its texts', async ({ page }) => {
   await expect(vista.getByText('Conectado a Internet')).toBeVisible();
   await expect(vista.getByText(/^Versión de la App: \d+\.\d+\.\d+/)).toBeVisible();
   await expect(vista.getByText(/^Dispositivo: .+/)).toBeVisible();
-  await expect(vista.getByText(/^Memoria usada por la app: \d+\.\d\d MB$/)).toBeVisible();
+  // A browser tells no process's resident memory: the line says nothing rather than another figure.
+  await expect(vista.getByText(/Memoria usada por la app/)).toHaveCount(0);
   // No data channel in a browser: the logged failures leave 0.
   await expect(vista.getByText('Datos usados hoy: 0.00 MB')).toBeVisible();
   await expect(vista.getByText('Datos usados este mes: 0.00 MB')).toBeVisible();

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CANAL_USO_DATOS } from '../../src/platform/datausage';
+import { CANAL_USO_DATOS, METODO_MEMORIA } from '../../src/platform/datausage';
 import { CANAL_HTTP, opcionesNativas } from '../../src/platform/http/native';
 import { OPCIONES_DETECTOR } from '../../src/paginas/FacialRecognition/FacialRecognitionState';
 import { CANAL_IMPRESION, peticionImpresion } from '../../src/platform/impresion/native';
@@ -151,7 +151,12 @@ describe('Android package', () => {
     [
       'DataUsagePlugin',
       CANAL_USO_DATOS,
-      ['getMobileDataUsage', 'checkUsageStatsPermission', 'openUsageAccessSettings'],
+      [
+        'getMobileDataUsage',
+        'checkUsageStatsPermission',
+        'openUsageAccessSettings',
+        METODO_MEMORIA,
+      ],
     ],
     ['HttpPlugin', CANAL_HTTP, ['request', 'cancel']],
     ['RostrosPlugin', CANAL_ROSTROS, ['detect']],
@@ -206,6 +211,20 @@ describe('Android package', () => {
       'implementation "com.google.mlkit:face-detection:$mlkitFaceDetectionVersion"',
     );
     expect(variables).toMatch(/mlkitFaceDetectionVersion = '16\.\d+\.\d+'/);
+  });
+
+  it("answers the process's resident memory in bytes, as the web side reads it", () => {
+    const source = read(join(JAVA, 'DataUsagePlugin.java'));
+    const memory = source.slice(
+      source.indexOf(`public void ${METODO_MEMORIA}(`),
+      source.indexOf('private boolean hasUsageAccess('),
+    );
+    // It takes no argument, and answers the resident pages times the page size.
+    expect(memory).not.toMatch(/call\.get\w+\(/);
+    expect(memory).toContain('ret.put("bytes", bytes);');
+    expect(memory).toContain('"/proc/self/statm"');
+    expect(memory).toContain('Long.parseLong(fields[1])');
+    expect(memory).toContain('Os.sysconf(OsConstants._SC_PAGESIZE)');
   });
 
   it('reads every argument the web side gives the print dialog, and offers both papers', () => {

@@ -8,7 +8,9 @@ import { NativeBarcodeScanner } from '../../src/platform/barcode/native';
 import type { MlKitScannerApi } from '../../src/platform/barcode/native';
 import { createNativePlatform, diferido } from '../../src/platform/createNativePlatform';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { METODO_MEMORIA } from '../../src/platform/datausage';
 import { NativeDataUsage } from '../../src/platform/datausage/native';
+import { NativeDevice } from '../../src/platform/device/native';
 import { HttpFailure, HttpRedirectFailure } from '../../src/platform/http';
 import { LIMITE_RESPUESTA_BYTES, NativeHttpClient } from '../../src/platform/http/native';
 import type {
@@ -88,7 +90,7 @@ describe('native HTTP', () => {
     expect(sentText(seen[0])).toBe('b=x+y&a=%C3%B1%26%3D&b=2');
     expect(seen[0].contentType).toBe('application/x-www-form-urlencoded;charset=UTF-8');
     expect(sentText(seen[1])).toBe('{"a":1,"lat":4.5}');
-    expect(seen[1].contentType).toBe('application/json');
+    expect(seen[1].contentType).toBe('application/json; charset=utf-8');
     expect(seen[2]).not.toHaveProperty('body');
     expect(seen[2]).not.toHaveProperty('contentType');
     expect(seen.map((o) => [o.method, o.url])).toEqual([
@@ -490,17 +492,56 @@ describe('native location', () => {
 });
 
 describe('native data usage', () => {
-  it("calls the channel's three methods with whole milliseconds", async () => {
+  it("calls the channel's methods with whole milliseconds, and reads the process's memory from it", async () => {
     const calls: unknown[] = [];
     const usage = new NativeDataUsage({
       getMobileDataUsage: async (o) => (calls.push(o), { bytes: 2048 }),
       checkUsageStatsPermission: async () => ({ granted: false }),
       openUsageAccessSettings: async () => void calls.push('settings'),
+      [METODO_MEMORIA]: async () => (calls.push('memory'), { bytes: 201_326_592 }),
     });
     expect(await usage.getMobileDataUsage({ startTime: 1000.7, endTime: 5000 })).toBe(2048);
     expect(await usage.checkUsageStatsPermission()).toBe(false);
     await usage.openUsageAccessSettings();
-    expect(calls).toEqual([{ startTime: 1000, endTime: 5000 }, 'settings']);
+    expect(await usage.memoriaUsada()).toBe(201_326_592);
+    expect(calls).toEqual([{ startTime: 1000, endTime: 5000 }, 'settings', 'memory']);
+  });
+
+  it.each([[{}], [{ bytes: -1 }], [{ bytes: 'mucho' }]])(
+    'refuses a memory answer it cannot read: %j',
+    async (answer) => {
+      const usage = new NativeDataUsage({
+        getMobileDataUsage: async () => ({ bytes: 0 }),
+        checkUsageStatsPermission: async () => ({ granted: true }),
+        openUsageAccessSettings: async () => undefined,
+        [METODO_MEMORIA]: async () => answer as { bytes: number },
+      });
+      await expect(usage.memoriaUsada()).rejects.toThrow(/Memoria ilegible/);
+    },
+  );
+});
+
+describe('native device', () => {
+  it('names the maker as the plugin gives it, and none when it gives none', async () => {
+    const info = (manufacturer: string) =>
+      new NativeDevice({
+        getInfo: async () => ({
+          platform: 'android' as const,
+          operatingSystem: 'android' as const,
+          manufacturer,
+          model: 'SM-A515F',
+          osVersion: '14',
+          isVirtual: false,
+          webViewVersion: '124.0',
+        }),
+      }).info();
+    expect(await info('samsung')).toEqual({
+      platform: 'android',
+      fabricante: 'samsung',
+      model: 'SM-A515F',
+      osVersion: '14',
+    });
+    expect(await info('')).toEqual({ platform: 'android', model: 'SM-A515F', osVersion: '14' });
   });
 });
 

@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AcercaDeState, CARGANDO } from '../../src/paginas/AcercaDe/AcercaDeState';
+import {
+  AcercaDeState,
+  CARGANDO,
+  textoDispositivo,
+} from '../../src/paginas/AcercaDe/AcercaDeState';
 import { UnavailableError } from '../../src/platform';
 import type { PeriodoUso } from '../../src/platform/datausage';
+import { METODO_MEMORIA } from '../../src/platform/datausage';
+import { NativeDataUsage } from '../../src/platform/datausage/native';
 import { WebDataUsage } from '../../src/platform/datausage/web';
+import { NativeDevice } from '../../src/platform/device/native';
 import {
   DataUsageService,
   periodosDeUso,
@@ -130,10 +137,11 @@ describe('DataUsageService', () => {
   });
 
   it('in the browser the channel fails loudly, so the figure is 0 after the logged error', async () => {
-    const web = new WebDataUsage({ memoria: () => undefined });
+    const web = new WebDataUsage();
     await expect(web.getMobileDataUsage({ startTime: 0, endTime: 1 })).rejects.toBeInstanceOf(
       UnavailableError,
     );
+    // Nor does a browser tell a process's resident memory (its JavaScript heap is another figure).
     await expect(web.memoriaUsada()).rejects.toBeInstanceOf(UnavailableError);
     const servicio = new DataUsageService({ dataUsage: web });
     expect(await servicio.getTodayDataUsage()).toBe(0);
@@ -173,7 +181,12 @@ describe('AcercaDeState', () => {
 
   it('shows "Cargando..." until the figures arrive, then the nine texts', async () => {
     const { dataUsage, device } = entorno.platform;
-    device.deviceInfo = { platform: 'android', model: 'Samsung SM-A515F', osVersion: '14' };
+    device.deviceInfo = {
+      platform: 'android',
+      fabricante: 'samsung',
+      model: 'SM-A515F',
+      osVersion: '14',
+    };
     dataUsage.memoria = 96.5 * MB;
     dataUsage.bytes = (p) => (p.startTime === local(2025, 3, 15) ? 5 * MB : 300 * MB);
     const estado = crear();
@@ -193,7 +206,7 @@ describe('AcercaDeState', () => {
       memoria: estado.memoria,
       datos: [estado.datosHoy, estado.datosEsteMes, estado.datosMesPasado, estado.promedioMensual],
     }).toEqual({
-      dispositivo: 'Dispositivo: Samsung SM-A515F\nVersión Android: 14',
+      dispositivo: 'Dispositivo: samsung SM-A515F\nVersión Android: 14',
       aplicacion: 'Versión de la App: 2.4.0',
       baseDeDatos: 'SQLite Version: 13',
       conexion: 'Conectado a Internet',
@@ -231,6 +244,72 @@ describe('AcercaDeState', () => {
     soltar();
     await estado.carga;
     expect(estado.datosHoy).toBe('Datos usados hoy: 1.00 MB');
+    estado.dispose();
+  });
+
+  it.each([
+    [
+      'brand and model from the phone',
+      { fabricante: 'motorola', model: 'moto g(30)' },
+      'motorola moto g(30)',
+    ],
+    ['the model alone where the maker is unknown (a browser)', { model: 'SM-A536B' }, 'SM-A536B'],
+    ['a blank maker counts as none', { fabricante: ' ', model: 'Linux' }, 'Linux'],
+  ])('the device line: %s', (_caso, info, texto) => {
+    expect(textoDispositivo(info)).toBe(texto);
+  });
+
+  it("on the phone: the plugin's brand, model and the process's resident memory", async () => {
+    const device = new NativeDevice({
+      getInfo: async () => ({
+        platform: 'android',
+        manufacturer: 'samsung',
+        model: 'SM-A515F',
+        osVersion: '14',
+        name: 'Galaxy A51',
+        operatingSystem: 'android',
+        iOSVersion: undefined as unknown as number,
+        androidSDKVersion: 34,
+        webViewVersion: '124.0',
+        isVirtual: false,
+      }),
+    });
+    const pedidas: string[] = [];
+    const dataUsage = new NativeDataUsage({
+      getMobileDataUsage: async () => ({ bytes: 0 }),
+      checkUsageStatsPermission: async () => ({ granted: true }),
+      openUsageAccessSettings: async () => undefined,
+      [METODO_MEMORIA]: async () => (pedidas.push(METODO_MEMORIA), { bytes: 183.25 * MB }),
+    });
+    const estado = new AcercaDeState({
+      locationService: { startTracking: async () => undefined },
+      device,
+      dataUsage,
+    });
+    estado.abrir();
+    await estado.carga;
+    expect(estado.dispositivo).toBe('Dispositivo: samsung SM-A515F\nVersión Android: 14');
+    expect(estado.memoria).toBe('Memoria usada por la app: 183.25 MB');
+    expect(pedidas).toEqual([METODO_MEMORIA]);
+    estado.dispose();
+  });
+
+  it.each([
+    ['a browser, which has no such figure', new UnavailableError('Process memory'), []],
+    [
+      'a plugin that fails',
+      new Error('/proc/self/statm ilegible'),
+      ['Error al leer la memoria usada:  Error: /proc/self/statm ilegible'],
+    ],
+  ])('without the memory figure the line stays empty: %s', async (_caso, fallo, errores) => {
+    entorno.platform.dataUsage.memoria = fallo;
+    const estado = crear();
+    estado.abrir();
+    await estado.carga;
+    expect(estado.memoria).toBe('');
+    expect(entorno.platform.log.texts('error').filter((t) => t.includes('memoria'))).toEqual(
+      errores,
+    );
     estado.dispose();
   });
 

@@ -7,6 +7,8 @@ import { direccion } from '../../apis/servidor/direcciones';
 import { get } from '../../apis/servidor/peticion';
 import { LIMITE_SONDEO_MS } from '../../apis/servidor/tiempos';
 import type { Platform } from '../../platform';
+import { UnavailableError } from '../../platform';
+import type { DeviceInfo } from '../../platform/device';
 import { facilidades } from '../../platform/facilidades';
 import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import { BYTES_POR_MB, DataUsageService, textoMegabytes } from '../../servicios/DataUsageService';
@@ -30,6 +32,16 @@ export const ENCABEZADOS = {
   memoria: 'Uso de Memoria:',
   datos: 'Uso de datos móviles:',
 } as const;
+
+/**
+ * Brand and model ("samsung SM-A515F"); the model alone where the device
+ * does not name its maker (a browser, which knows only what its user-agent
+ * text says).
+ */
+export function textoDispositivo(info: Pick<DeviceInfo, 'fabricante' | 'model'>): string {
+  const fabricante = info.fabricante?.trim();
+  return fabricante ? `${fabricante} ${info.model}` : info.model;
+}
 
 export interface AcercaDeStateDeps extends Partial<Platform> {
   locationService: Pick<LocationService, 'startTracking'>;
@@ -106,8 +118,7 @@ export class AcercaDeState extends Notifier implements EstadoPantalla {
   async _loadDeviceInfo(): Promise<void> {
     try {
       const info = await this.f.device.info();
-      // The device layer names the maker inside the model ("Samsung SM-A515F", "Linux").
-      this.dispositivo = `Dispositivo: ${info.model}\nVersión Android: ${info.osVersion}`;
+      this.dispositivo = `Dispositivo: ${textoDispositivo(info)}\nVersión Android: ${info.osVersion}`;
     } catch (error) {
       this.f.log.error('Error al leer la información del dispositivo: ', error);
       return;
@@ -146,7 +157,10 @@ export class AcercaDeState extends Notifier implements EstadoPantalla {
       const bytes = await this.f.dataUsage.memoriaUsada();
       this.memoria = `Memoria usada por la app: ${textoMegabytes(bytes / BYTES_POR_MB)}`;
     } catch (error) {
-      this.f.log.error('Error al leer la memoria usada: ', error);
+      // A browser has no such figure: the line stays empty rather than show another one.
+      if (!(error instanceof UnavailableError)) {
+        this.f.log.error('Error al leer la memoria usada: ', error);
+      }
       return;
     }
     this.notify();

@@ -1,8 +1,10 @@
 /**
  * The phone's usage figures for the about page: mobile data counted by the
  * Android side of the app through the method channel
- * "app.orvek.postal/dataUsage", and the memory the app's process holds.
- * The browser has no such channel: its calls fail with `UnavailableError`.
+ * "app.orvek.postal/dataUsage", and the resident memory of the app's
+ * process, read by the same plugin. The browser has no such channel, and no
+ * way to read a process's resident memory: its calls fail with
+ * `UnavailableError`.
  */
 
 /** The channel the Android side answers on. */
@@ -14,6 +16,9 @@ export const METODOS_USO_DATOS = {
   permiso: 'checkUsageStatsPermission',
   ajustes: 'openUsageAccessSettings',
 } as const;
+
+/** The plugin's method that answers the app process's resident memory. */
+export const METODO_MEMORIA = 'getProcessMemory';
 
 /** A period of the count, both ends in whole milliseconds since 1970-01-01 UTC. */
 export interface PeriodoUso {
@@ -28,6 +33,6 @@ export interface DataUsageFacility {
   checkUsageStatsPermission(): Promise<boolean>;
   /** Opens the system's usage-access settings ("openUsageAccessSettings"). */
   openUsageAccessSettings(): Promise<void>;
-  /** The memory the app's process holds now, in bytes. */
+  /** The resident memory of the app's process now, in bytes. */
   memoriaUsada(): Promise<number>;
 }

@@ -1,22 +1,22 @@
 /**
  * The data-usage channel's Android side: the app's own plugin
- * (DataUsagePlugin.java), registered under the channel's name.
+ * (DataUsagePlugin.java), registered under the channel's name. The same
+ * plugin reads the app process's resident memory, which only the system
+ * knows (the web view's heap is a part of it, and not what the page means).
  */
 import type { DataUsageFacility, PeriodoUso } from './index';
-import { CANAL_USO_DATOS } from './index';
-import { WebDataUsage } from './web';
+import { CANAL_USO_DATOS, METODO_MEMORIA } from './index';
 
-/** The plugin's three methods and their answers. */
+/** The plugin's methods and their answers. */
 export interface DataUsagePluginApi {
   getMobileDataUsage(options: PeriodoUso): Promise<{ bytes: number }>;
   checkUsageStatsPermission(): Promise<{ granted: boolean }>;
   openUsageAccessSettings(): Promise<void>;
+  /** The resident set of the app's process, in bytes. */
+  [METODO_MEMORIA](): Promise<{ bytes: number }>;
 }
 
 export class NativeDataUsage implements DataUsageFacility {
-  // The process's memory is the web view's heap, as Chromium reports it.
-  private readonly memoria = new WebDataUsage();
-
   constructor(private readonly plugin: DataUsagePluginApi) {}
 
   async getMobileDataUsage(periodo: PeriodoUso): Promise<number> {
@@ -35,8 +35,12 @@ export class NativeDataUsage implements DataUsageFacility {
     return this.plugin.openUsageAccessSettings();
   }
 
-  memoriaUsada(): Promise<number> {
-    return this.memoria.memoriaUsada();
+  async memoriaUsada(): Promise<number> {
+    const { bytes } = await this.plugin[METODO_MEMORIA]();
+    if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) {
+      throw new Error(`Memoria ilegible del sistema: ${String(bytes)}`);
+    }
+    return bytes;
   }
 }
 

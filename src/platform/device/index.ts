@@ -2,6 +2,8 @@
 export interface DeviceInfo {
   /** "android", "ios" or "web". */
   platform: string;
+  /** The maker ("samsung"), where the device tells it: the phone does, a browser does not. */
+  fabricante?: string;
   model: string;
   osVersion: string;
 }

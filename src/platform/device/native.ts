@@ -11,7 +11,13 @@ export class NativeDevice implements DeviceFacility {
 
   async info(): Promise<DeviceInfo> {
     const info = await this.plugin.getInfo();
-    return { platform: info.platform, model: info.model, osVersion: info.osVersion };
+    const fabricante = typeof info.manufacturer === 'string' ? info.manufacturer.trim() : '';
+    return {
+      platform: info.platform,
+      ...(fabricante ? { fabricante } : {}),
+      model: info.model,
+      osVersion: info.osVersion,
+    };
   }
 
   async addTrustedCertificate(_pem: string): Promise<'added' | 'browser-managed'> {

@@ -9,16 +9,22 @@ import android.net.ConnectivityManager;
 import android.os.Build;
 import android.os.Process;
 import android.provider.Settings;
+import android.system.Os;
+import android.system.OsConstants;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.BufferedReader;
+import java.io.FileReader;
+import java.io.IOException;
 
 /**
  * The phone's mobile-data count for the about page, on the channel
  * "app.orvek.postal/dataUsage". Reading it needs usage access, which the
  * driver grants in the system settings (there is no runtime dialog for it).
+ * The same page shows the app process's resident memory, which needs nothing.
  */
 @CapacitorPlugin(name = "app.orvek.postal/dataUsage")
 public class DataUsagePlugin extends Plugin {
@@ -70,6 +76,29 @@ public class DataUsagePlugin extends Plugin {
             call.resolve();
         } catch (Exception e) {
             call.reject(e.getMessage(), "NO_SETTINGS", e);
+        }
+    }
+
+    /** The resident set of the app's own process, in bytes (what the system's "top" calls RES). */
+    @PluginMethod
+    public void getProcessMemory(PluginCall call) {
+        try {
+            long bytes = residentPages() * Os.sysconf(OsConstants._SC_PAGESIZE);
+            JSObject ret = new JSObject();
+            ret.put("bytes", bytes);
+            call.resolve(ret);
+        } catch (Exception e) {
+            call.reject(e.getMessage(), "MEMORY_UNREADABLE", e);
+        }
+    }
+
+    /** The second figure of /proc/self/statm: the pages of this process held in memory now. */
+    private static long residentPages() throws IOException {
+        try (BufferedReader reader = new BufferedReader(new FileReader("/proc/self/statm"))) {
+            String line = reader.readLine();
+            String[] fields = line == null ? new String[0] : line.trim().split("\\s+");
+            if (fields.length < 2) throw new IOException("/proc/self/statm ilegible");
+            return Long.parseLong(fields[1]);
         }
     }
 

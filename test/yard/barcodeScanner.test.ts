@@ -10,6 +10,7 @@ import { SendBarcodeAPI } from '../../src/apis/SendBarcodeAPI';
 import { UsuarioModelo } from '../../src/modelos/UsuarioModelo';
 import {
   BarcodeScannerState,
+  lineasErrorEscaner,
   resultadoCodigo,
   textoEnvio,
   titularErrorEscaner,
@@ -300,10 +301,67 @@ describe('the camera', () => {
       entorno.plataforma.cicloVida.emitir('hidden');
       entorno.plataforma.cicloVida.emitir('detached');
       expect(entorno.plataforma.lectorVivo.activo).toBe(true);
+      // A return to the foreground without leaving it first starts no second camera.
+      expect(entorno.plataforma.lectorVivo.callsOf('iniciar')).toHaveLength(1);
       entorno.plataforma.cicloVida.emitir(estadoApp);
       await vi.waitFor(() => expect(entorno.plataforma.lectorVivo.activo).toBe(false));
       estado.dispose();
+      entorno.plataforma.lectorVivo.calls.length = 0;
     }
+  });
+
+  it('starts the camera again on return from the background, and it reads again', async () => {
+    entorno.rutas[CODIGO] = responder(200, { status: 'success', message: 'ok' });
+    const { estado } = pantalla();
+    await camaraLista(estado);
+    const { cicloVida, lectorVivo } = entorno.plataforma;
+    cicloVida.emitir('inactive');
+    cicloVida.emitir('paused');
+    // Back before the stop has ended: the new camera waits for it.
+    cicloVida.emitir('resumed');
+    await vi.waitFor(() => expect(lectorVivo.callsOf('iniciar')).toHaveLength(2));
+    await camaraLista(estado);
+    expect(lectorVivo.activo).toBe(true);
+    expect(lectorVivo.callsOf('detener')).toHaveLength(1);
+    lectorVivo.leer('TRAS-FONDO');
+    await enviosTerminados(estado);
+    expect(estado.codigos).toEqual(['TRAS-FONDO']);
+    estado.dispose();
+    await vi.waitFor(() => expect(lectorVivo.activo).toBe(false));
+    cicloVida.emitir('resumed');
+    expect(lectorVivo.callsOf('iniciar')).toHaveLength(2);
+  });
+
+  it('a refused camera is tried again on return, as its permission may have been granted meanwhile', async () => {
+    const { lectorVivo, cicloVida } = entorno.plataforma;
+    lectorVivo.startError = { code: 'permissionDenied', detalle: 'Permission denied' };
+    const { estado } = pantalla();
+    await vi.waitFor(() => expect(estado.errorEscaner?.code).toBe('permissionDenied'));
+    lectorVivo.startError = undefined;
+    cicloVida.emitir('paused');
+    cicloVida.emitir('resumed');
+    await camaraLista(estado);
+    expect(estado.errorEscaner).toBeNull();
+    expect(lectorVivo.callsOf('iniciar')).toHaveLength(2);
+    estado.dispose();
+  });
+
+  it.each([
+    ['the browser saying the headline again', 'permissionDenied', 'Permission denied', ''],
+    ['the same with a full stop', 'permissionDenied', 'permission denied.', ''],
+    ['a detail of its own', 'permissionDenied', 'Permiso denegado', 'Permiso denegado'],
+    ['no detail', 'controllerUninitialized', undefined, ''],
+    [
+      'another error',
+      'genericError',
+      'Could not start video source',
+      'Could not start video source',
+    ],
+  ] as const)('the error widget shows the headline once: %s', (_caso, code, detalle, esperado) => {
+    expect(lineasErrorEscaner({ code, detalle })).toEqual({
+      titular: titularErrorEscaner({ code }),
+      detalle: esperado,
+    });
   });
 
   it('leaving the page stops the camera and ends the lifecycle registration', async () => {

@@ -35,6 +35,18 @@ export const FALTA_UNIDAD = 'Por favor ingrese el codigo de la unidad';
 export const FALTA_NOVEDAD = 'Por favor seleccione una novedad';
 export const SIN_RESPUESTA = 'Sin respuesta del API aún';
 
+/**
+ * The two lines shown in place of the camera: the headline by the error's
+ * code, and the platform's detail unless it only says the same again (a
+ * browser's refusal reads "Permission denied" too).
+ */
+export function lineasErrorEscaner(error: ErrorLector): { titular: string; detalle: string } {
+  const titular = titularErrorEscaner(error);
+  const detalle = (error.detalle ?? '').trim();
+  const igual = (a: string) => a.replace(/[.\s]+$/, '').toLowerCase();
+  return { titular, detalle: igual(detalle) === igual(titular) ? '' : detalle };
+}
+
 /** The headline of the error shown in place of the camera. */
 export function titularErrorEscaner(error: ErrorLector): string {
   switch (error.code) {
@@ -107,6 +119,10 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
   private lector: LectorActivo | undefined;
   private arrancando: Promise<void> | undefined;
   private quitarCiclo: (() => void) | undefined;
+  /** The camera's stop under way (for the background or the page's end). */
+  private deteniendo: Promise<void> | undefined;
+  /** Between leaving the foreground and coming back to it. */
+  private enSegundoPlano = false;
   private envioActual = 0;
   private abierta = false;
   private cerrado = false;
@@ -199,7 +215,7 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
 
   /** Starts the camera unless it runs (or is starting) already. */
   async iniciarCamara(): Promise<void> {
-    if (this.cerrado || !this.abierta || this.lugar === undefined) return;
+    if (this.cerrado || !this.abierta || this.enSegundoPlano || this.lugar === undefined) return;
     if (this.lector || this.arrancando) return this.arrancando;
     const lugar = this.lugar;
     this.arrancando = (async () => {
@@ -222,7 +238,16 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
     return this.arrancando;
   }
 
-  private async detenerCamara(): Promise<void> {
+  private detenerCamara(): Promise<void> {
+    const deteniendo = this.detener();
+    this.deteniendo = deteniendo;
+    void deteniendo.finally(() => {
+      if (this.deteniendo === deteniendo) this.deteniendo = undefined;
+    });
+    return deteniendo;
+  }
+
+  private async detener(): Promise<void> {
     const arrancando = this.arrancando;
     if (arrancando) await arrancando;
     const lector = this.lector;
@@ -235,8 +260,31 @@ export class BarcodeScannerState extends Notifier implements EstadoPantalla {
     }
   }
 
+  /**
+   * Away from the foreground the camera is released (a stream left open in
+   * the background goes black and is not given back); back in it, the camera
+   * starts again, so the viewfinder shows the scene without reopening the page.
+   */
   private alCambiarCiclo(estado: EstadoAplicacion): void {
-    if (estado === 'inactive' || estado === 'paused') void this.detenerCamara();
+    if (estado === 'inactive' || estado === 'paused') {
+      this.enSegundoPlano = true;
+      void this.detenerCamara();
+    } else if (estado === 'resumed' && this.enSegundoPlano) {
+      this.enSegundoPlano = false;
+      void this.reanudarCamara();
+    }
+  }
+
+  /** The camera again once the one stopped for the background has let go. */
+  private async reanudarCamara(): Promise<void> {
+    await this.deteniendo;
+    if (this.enSegundoPlano) return;
+    // A refusal may have been lifted in the system settings meanwhile: try again.
+    if (this._errorEscaner !== null) {
+      this._errorEscaner = null;
+      this.notify();
+    }
+    await this.iniciarCamara();
   }
 
   private alErrorEscaner(error: ErrorLector): void {

@@ -127,7 +127,7 @@ describe('request bodies on the wire', () => {
     expect(Buffer.compare(parts[2].body, Buffer.from(bytes))).toBe(0);
   });
 
-  it('sends JSON with "Content-Type" "application/json" and the UTF-8 JSON text', async () => {
+  it('sends JSON with "Content-Type" "application/json; charset=utf-8" and the UTF-8 JSON text', async () => {
     const value = { placa: 'ABC123', nota: 'medición ñ', alto: 4.6097, lista: [1, null] };
     await client.send({
       method: 'POST',
@@ -136,7 +136,7 @@ describe('request bodies on the wire', () => {
       timeoutMs: 2_000,
     });
     const [request] = server.requests;
-    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(ourHeaders(request.rawHeaders)).toEqual(['content-type']);
     expect(request.body.toString('utf8')).toBe(JSON.stringify(value));
   });

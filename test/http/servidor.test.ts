@@ -190,7 +190,7 @@ describe('request helpers', () => {
     ]);
     const parts = parseMultipart(multipart.body, multipart.headers['content-type']);
     expect(parts.map((p) => p.name)).toEqual(['remesa', 'file']);
-    expect(json.headers['content-type']).toBe('application/json');
+    expect(json.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });
 

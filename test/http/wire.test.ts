@@ -135,7 +135,7 @@ describe('form and JSON bodies', () => {
     expect(Buffer.from(form.bytes)).toEqual(Buffer.from(await request.arrayBuffer()));
 
     const json = wireBody({ kind: 'json', value: { nota: 'medición ñ', alto: 4.5 } });
-    expect(json.contentType).toBe('application/json');
+    expect(json.contentType).toBe('application/json; charset=utf-8');
     expect(new TextDecoder().decode(json.bytes)).toBe('{"nota":"medición ñ","alto":4.5}');
     expect(new TextDecoder().decode(wireBody({ kind: 'json', value: undefined }).bytes)).toBe(
       'null',

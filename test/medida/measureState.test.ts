@@ -174,11 +174,43 @@ describe('AR measuring', () => {
     expect(estado.campo('ancho')).toBe('12,5');
   });
 
-  it('the barcode fills "Remesa" with the raw text', async () => {
+  it('the barcode fills "Remesa" with the raw text; a cancelled scan keeps what was typed', async () => {
     const { estado } = pantalla();
     p.barcode.willRead('RM-000123');
     await estado.scanBarcode();
     expect(estado.campo('remesa')).toBe('RM-000123');
+    estado.cambiar('remesa', 'RM-TECLEADA');
+    p.barcode.willCancel();
+    await estado.scanBarcode();
+    expect([estado.campo('remesa'), estado.remesaLeida]).toEqual(['RM-TECLEADA', 'RM-000123']);
+  });
+
+  it('asks tracking to start when opened and at every redraw, one request at a time', async () => {
+    let llamadas = 0;
+    let soltar: () => void = () => undefined;
+    const estado = new MeasureState({
+      toast: new ToastService(new ManualClock()),
+      locationService: {
+        startTracking: () => {
+          llamadas++;
+          return new Promise<void>((resolve) => (soltar = resolve));
+        },
+      },
+    });
+    estado.abrir();
+    expect(llamadas).toBe(1);
+    estado.cambiar('ancho', '1'); // a redraw while the first start is under way
+    expect(llamadas).toBe(1);
+    soltar();
+    await vi.waitFor(() => {
+      estado.cambiar('largo', '2');
+      expect(llamadas).toBe(2);
+    });
+    estado.dispose();
+    soltar();
+    await Promise.resolve();
+    estado.cambiar('alto', '3');
+    expect(llamadas).toBe(2);
   });
 });
 
@@ -200,7 +232,7 @@ describe('Grabar', () => {
     const [req] = server.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/core/api/sendMedicionMercancia');
-    expect(req.headers['content-type']).toMatch(/^application\/json/);
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
     const texto = req.body.toString('utf8');
     expect(Object.keys(JSON.parse(texto))).toEqual([
       'remesa',

@@ -78,7 +78,7 @@ describe('a milestone press', () => {
     [
       'accepted with code 200',
       { ping: 200, reply: (r) => replyJson(r, 200, { code: 200, message: 'Tiempo registrado' }) },
-      { titulo: 'Datos enviados', color: '#388E3C', guardado: false, marcado: true },
+      { titulo: 'Datos enviados', color: 'green', guardado: false, marcado: true },
     ],
     [
       'refused with code 500',

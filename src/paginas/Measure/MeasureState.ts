@@ -9,6 +9,7 @@ import { posicionUnica } from '../../componentes/PanicButton/posicionUnica';
 import type { Platform } from '../../platform';
 import { UnavailableError } from '../../platform';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import type {
   ControladorAR,
   NodoAR,
@@ -104,10 +105,12 @@ export class MeasureState extends Notifier implements EstadoPantalla {
   private siguienteNodo = 1;
   private cerrado = false;
   private readonly f: Readonly<Platform>;
+  private readonly seguimiento: SeguimientoAlDibujar;
 
   constructor(private readonly deps: MeasureDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   campo(nombre: Campo): string {
@@ -156,9 +159,7 @@ export class MeasureState extends Notifier implements EstadoPantalla {
   }
 
   abrir(): void {
-    void this.deps.locationService.startTracking().catch((error: unknown) => {
-      this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-    });
+    this.seguimiento.pedir();
     void this._getCurrentLocation();
     this._campos.remesa = this._remesaLeida;
     void this.f.realidadAumentada.disponible().then(
@@ -185,6 +186,13 @@ export class MeasureState extends Notifier implements EstadoPantalla {
     this.disposeListeners();
   }
 
+  /** Every redraw asks tracking to start; the service keeps its one timer. */
+  protected override notify(): void {
+    if (this.cerrado) return;
+    this.seguimiento.pedir();
+    super.notify();
+  }
+
   private redibujar(): void {
     if (!this.cerrado) this.notify();
   }
@@ -205,7 +213,8 @@ export class MeasureState extends Notifier implements EstadoPantalla {
   async scanBarcode(): Promise<void> {
     try {
       const resultado = await this.f.barcode.scan();
-      if (this.cerrado) return;
+      // A scan closed without a code leaves what the driver typed.
+      if (this.cerrado || resultado.type !== 'Barcode') return;
       this._remesaLeida = resultado.rawContent;
       this._campos.remesa = this._remesaLeida;
       this.redibujar();

@@ -10,6 +10,7 @@ import type { UsuarioModelo } from '../../modelos/UsuarioModelo';
 import type { Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { facilidades } from '../../platform/facilidades';
+import { SeguimientoAlDibujar } from '../../servicios/SeguimientoAlDibujar';
 import type { LocationFacility } from '../../platform/location';
 import type { Log } from '../../platform/log';
 import type { SecureStore } from '../../platform/securestore';
@@ -23,8 +24,6 @@ import type { EstadoPantalla } from '../useEstadoPantalla';
 export const SIN_ESTADO = 'Hoy no se ha seleccionado estado';
 export const UBICACION_NO_DISPONIBLE = 'Ubicación no disponible';
 export const DATOS_NO_PROCESADOS = 'Datos no procesados';
-/** Material's green 700: the "sent" notices. */
-export const VERDE_700 = '#388E3C';
 
 export interface Hito {
   texto: string;
@@ -75,10 +74,12 @@ export class TiemposLogisticosState extends Notifier implements EstadoPantalla {
   private _posicion: string | null = null;
   private cerrado = false;
   private readonly f: Readonly<Platform>;
+  private readonly seguimiento: SeguimientoAlDibujar;
 
   constructor(private readonly deps: TiemposLogisticosDeps) {
     super();
     this.f = facilidades(deps);
+    this.seguimiento = new SeguimientoAlDibujar(deps.locationService, () => this.f.log);
   }
 
   get etiqueta(): string {
@@ -104,9 +105,7 @@ export class TiemposLogisticosState extends Notifier implements EstadoPantalla {
   }
 
   abrir(): void {
-    void this.deps.locationService.startTracking().catch((error: unknown) => {
-      this.f.log.error(`No se pudo iniciar el seguimiento GPS: ${textoDeError(error)}`);
-    });
+    this.seguimiento.pedir();
     void posicionUnica(this.f.location, this.f.log).then((gps) => {
       this._posicion = gps;
     });
@@ -171,7 +170,7 @@ export class TiemposLogisticosState extends Notifier implements EstadoPantalla {
       this.setOcupado(false);
       const mensaje = respuesta.message === undefined ? '' : texto(respuesta.message);
       if (respuesta.code === 200) {
-        this.aviso(VERDE_700, 'cloudUpload', 'Datos enviados', mensaje);
+        this.aviso('green', 'cloudUpload', 'Datos enviados', mensaje);
         this._actualizarEstadoAccion(accion);
       } else {
         this.aviso('redAccent', 'cloudUpload', 'Error!', mensaje);
@@ -236,6 +235,13 @@ export class TiemposLogisticosState extends Notifier implements EstadoPantalla {
     if (this._ocupado === valor) return;
     this._ocupado = valor;
     this.redibujar();
+  }
+
+  /** Every redraw asks tracking to start; the service keeps its one timer. */
+  protected override notify(): void {
+    if (this.cerrado) return;
+    this.seguimiento.pedir();
+    super.notify();
   }
 
   private redibujar(): void {

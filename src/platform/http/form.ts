@@ -6,7 +6,8 @@ import type { FormField } from './index';
 
 /** What fetch sends for a URLSearchParams body; still a simple request. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-export const JSON_CONTENT_TYPE = 'application/json';
+/** The JSON text always goes as UTF-8, and says so. */
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 const utf8 = new TextEncoder();
 

@@ -233,7 +233,7 @@ test('an urban driver: plate and name in the menu, the urban rows, the iOS notic
   await menu.getByRole('button', { name: 'Medicion de mercancia' }).click();
   const dialog = page.getByRole('dialog', { name: 'Advertencia' });
   await expect(dialog).toContainText('Servicio habilitado inicialmente solo para iOS.');
-  // The SOS place stays above open dialogs.
+  // The SOS place stays mounted under an open dialog (hidden and inert meanwhile).
   await expect(sos).toHaveCount(1);
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialog).toHaveCount(0);

@@ -18,29 +18,34 @@ export interface EstadoPantalla extends Observable {
 export type FabricaPantalla<T> = (servicios: ServiciosApp, entrada: Entry) => T;
 
 /**
+ * How a state of the shell (a piece of the root outside any screen, the SOS
+ * button) is made: from the app's services alone.
+ */
+export type FabricaShell<T> = (servicios: ServiciosApp) => T;
+
+/**
  * Makes the screen's state on the first render, from the app's services and
  * the screen's entry, opens it once the view is on screen and disposes of it
  * when the view leaves, so that its timers and watches end with the screen.
  * A view mounted a second time (React's strict development mode does it on
  * purpose) gets a fresh state: a disposed one never comes back.
- *
- * A factory without parameters (`() => crearX(servicios, entrada)`) is the
- * earlier form and still works for one round.
  */
-export function useEstadoPantalla<T extends EstadoPantalla>(fabrica: FabricaPantalla<T>): T;
-/** @deprecated Hand the screen's factory itself: `useEstadoPantalla(crearX)`. */
-export function useEstadoPantalla<T extends EstadoPantalla>(fabrica: () => T): T;
-export function useEstadoPantalla<T extends EstadoPantalla>(
-  fabrica: FabricaPantalla<T> | (() => T),
-): T {
+export function useEstadoPantalla<T extends EstadoPantalla>(fabrica: FabricaPantalla<T>): T {
   const servicios = useServicios();
-  // Read without throwing: a state of the shell (the SOS button) lives outside any screen.
   const entrada = useContext(EntradaContext);
-  const crear = (): T => {
-    if (fabrica.length === 0) return (fabrica as () => T)();
+  return useEstado(() => {
     if (!entrada) throw new Error('useEstadoPantalla outside a screen');
     return fabrica(servicios, entrada);
-  };
+  });
+}
+
+/** The same life for a state of the shell, which lives outside any screen. */
+export function useEstadoShell<T extends EstadoPantalla>(fabrica: FabricaShell<T>): T {
+  const servicios = useServicios();
+  return useEstado(() => fabrica(servicios));
+}
+
+function useEstado<T extends EstadoPantalla>(crear: () => T): T {
   const [inicial] = useState(crear);
   const [estado, setEstado] = useState(inicial);
   useEffect(() => {

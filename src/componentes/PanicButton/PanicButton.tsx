@@ -1,13 +1,11 @@
 import { IonSpinner } from '../ionicBase';
-import { useEstadoPantalla } from '../../paginas/useEstadoPantalla';
-import { useServicios } from '../hooks';
+import { useEstadoShell } from '../../paginas/useEstadoPantalla';
 import { crearPanicButton } from './fabrica';
 import './PanicButton.css';
 
 /** The round SOS button: red with "SOS", blue with a spinner while the alarm is on its way. */
 export function PanicButton() {
-  const servicios = useServicios();
-  const estado = useEstadoPantalla(() => crearPanicButton(servicios));
+  const estado = useEstadoShell(crearPanicButton);
   const enviando = estado.enviando;
   return (
     <button

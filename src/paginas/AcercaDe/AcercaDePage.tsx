@@ -1,6 +1,5 @@
 import { IonContent } from '@ionic/react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useServicios } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { ENCABEZADOS, TITULO_ACERCA_DE } from './AcercaDeState';
 import { crearAcercaDe } from './fabrica';
@@ -21,9 +20,7 @@ function Bloque({ titulo, textos }: { titulo: string; textos: readonly string[] 
 
 /** Versions, connection, memory and mobile data of the phone. */
 export default function AcercaDePage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
-  const estado = useEstadoPantalla(() => crearAcercaDe(servicios, entrada));
+  const estado = useEstadoPantalla(crearAcercaDe);
   return (
     <>
       <BarraApp titulo={TITULO_ACERCA_DE} />

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraReverseOutline, flashOffOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useResponsive } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { TITULO_LECTOR, textoEnvio } from './BarcodeScannerState';
 import { crearBarcodeScanner } from './fabrica';
@@ -11,10 +11,8 @@ import './BarcodeScannerPage.css';
 
 /** The unit reader: torch and camera switch, the live camera, the incident form, the two cards. */
 export default function BarcodeScannerPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(() => crearBarcodeScanner(servicios, entrada));
+  const estado = useEstadoPantalla(crearBarcodeScanner);
   const lugar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

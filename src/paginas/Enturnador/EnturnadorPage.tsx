@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useResponsive } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { SELECTORES, TITULO_ENTURNADOR } from './EnturnadorState';
 import { crearEnturnador } from './fabrica';
@@ -8,10 +8,8 @@ import './EnturnadorPage.css';
 
 /** Four region selectors and "Enturnarme". */
 export default function EnturnadorPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(() => crearEnturnador(servicios, entrada));
+  const estado = useEstadoPantalla(crearEnturnador);
   return (
     <>
       <BarraApp titulo={TITULO_ENTURNADOR} />

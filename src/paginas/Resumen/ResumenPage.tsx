@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { SqlRow } from '../../platform/sqlite';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useResponsive } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { COLUMNAS_IMAGENES, COLUMNAS_MOVIMIENTOS, celda, miniatura } from './ResumenState';
 import { crearResumen } from './fabrica';
@@ -65,10 +65,8 @@ function Tabla({
 
 /** What the phone still holds for the server, sent again every few seconds while shown. */
 export default function ResumenPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(() => crearResumen(servicios, entrada));
+  const estado = useEstadoPantalla(crearResumen);
   const ancho = responsive.widthp(60);
   return (
     <>

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { printOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useResponsive } from '../../componentes/hooks';
 import { useCapaModal } from '../../componentes/PanicButtonSlot';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { crearScanDocument } from './fabrica';
@@ -11,10 +11,8 @@ import './ScanDocumentPage.css';
 
 /** The document scanner: three fields, scan, send and print, and the PDF below. */
 export default function ScanDocumentPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(() => crearScanDocument(servicios, entrada));
+  const estado = useEstadoPantalla(crearScanDocument);
   useCapaModal(estado.ocupado);
   const lugar = useRef<HTMLDivElement>(null);
   const ruta = estado.rutaDocumento;

@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useResponsive, useServicios } from '../../componentes/hooks';
+import { useResponsive } from '../../componentes/hooks';
 import { useCapaModal } from '../../componentes/PanicButtonSlot';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { crearTiemposLogisticos } from './fabrica';
@@ -8,10 +8,8 @@ import './TiemposLogisticosPage.css';
 
 /** The trip milestones: one button each, the last one recorded in green. */
 export default function TiemposLogisticosPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const responsive = useResponsive();
-  const estado = useEstadoPantalla(() => crearTiemposLogisticos(servicios, entrada));
+  const estado = useEstadoPantalla(crearTiemposLogisticos);
   useCapaModal(estado.ocupado);
   return (
     <>

@@ -12,7 +12,6 @@ import { camera, refresh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { SyntheticEvent } from 'react';
 import { BarraApp } from '../../componentes/BarraApp';
-import { useEntrada, useServicios } from '../../componentes/hooks';
 import { useEstadoPantalla } from '../useEstadoPantalla';
 import { crearWeb } from './fabrica';
 import { TEXTO_PAGINA_NO_DISPONIBLE } from './WebState';
@@ -47,9 +46,7 @@ function vigilarEnlaces(marco: HTMLIFrameElement, estado: WebState): void {
 
 /** A server page inside the app: help, route assistance, registration, the check… */
 export default function WebPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
-  const estado = useEstadoPantalla(() => crearWeb(servicios, entrada));
+  const estado = useEstadoPantalla(crearWeb);
   const refresher = useRef<HTMLIonRefresherElement>(null);
 
   useEffect(() => {

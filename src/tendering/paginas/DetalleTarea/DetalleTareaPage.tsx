@@ -13,7 +13,7 @@ import {
 import { arrowBack, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useMemo } from 'react';
 import { codificarBase64 } from '../../../apis/SendImageApi';
-import { useEntrada, useResponsive, useServicios } from '../../../componentes/hooks';
+import { useResponsive } from '../../../componentes/hooks';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import { HINT_INCIDENTE } from '../../pasos';
 import { AVISO_FOTO, TEXTO_VER_DOCUMENTACION, TITULO_DETALLE } from './DetalleTareaState';
@@ -39,10 +39,8 @@ function Miniatura({ ruta, bytes }: { ruta: string; bytes: Uint8Array | undefine
 
 /** One mass shipment: its data, its documents and the next step of its chain. */
 export default function DetalleTareaPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
   const pantalla = useResponsive();
-  const estado = useEstadoPantalla(() => crearDetalleTarea(servicios, entrada));
+  const estado = useEstadoPantalla(crearDetalleTarea);
 
   // Every build, as the tracking expects.
   useEffect(() => {

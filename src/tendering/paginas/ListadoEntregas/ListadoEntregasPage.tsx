@@ -3,7 +3,7 @@ import { refreshOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { BarraApp } from '../../../componentes/BarraApp';
 import { CajaBusqueda, useTocarFueraDeLaCaja } from '../../../componentes/CajaBusqueda';
-import { useEntrada, useNotifier, useServicios } from '../../../componentes/hooks';
+import { useNotifier } from '../../../componentes/hooks';
 import { ListaVirtual, useMismosElementos } from '../../../componentes/ListaVirtual';
 import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';
 import type { EsperaVisible } from '../../../servicios/PendientesConteo';
@@ -28,9 +28,7 @@ function LineaEspera({ espera }: { espera: EsperaVisible }) {
 
 /** The mass driver's shipments, downloaded again at every opening. */
 export default function ListadoEntregasPage() {
-  const servicios = useServicios();
-  const entrada = useEntrada();
-  const estado = useEstadoPantalla(() => crearListadoEntregas(servicios, entrada));
+  const estado = useEstadoPantalla(crearListadoEntregas);
   // A tap outside the search box closes the keyboard.
   const { caja: busqueda, alTocar: quitarFoco } = useTocarFueraDeLaCaja();
 

@@ -738,10 +738,14 @@ class Day {
     const shown = /^Data: (\d+) Img: (\d+)$/.exec(await counts.innerText());
     const badgeName = (await badge.count()) > 0 ? await badge.getAttribute('aria-label') : null;
     const total = /^(\d+) registros? pendientes?$/.exec(badgeName ?? '');
-    // A tap on the dimmed screen beside the menu closes it, leaving the summary open.
+    // A tap on the dimmed screen beside the menu closes it, leaving the summary
+    // open. A tap that lands while the menu is still sliding in is not taken:
+    // tap again until it is closed.
     const size = this.page.viewportSize();
-    if (size) await this.page.mouse.click(size.width - 20, size.height / 2);
-    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(async () => {
+      if (size) await this.page.mouse.click(size.width - 20, size.height / 2);
+      await expect(menu).not.toHaveClass(/show-menu/, { timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(summary).toBeVisible();
     const movimientos = shown ? Number(shown[1]) : 'unknown';
     const imagenes = shown ? Number(shown[2]) : 'unknown';

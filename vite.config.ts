@@ -11,8 +11,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** Where `npm run server` listens, for the dev server's proxy. */
-const SERVIDOR_LOCAL = 'http://127.0.0.1:8080';
+/**
+ * Where `npm run server` listens, for the proxy of `npm run dev` and `npm
+ * run preview`: the PORT and HOST the server reads (8080 on this machine
+ * unless set; a HOST that opens every address is reached on this machine).
+ */
+function servidorLocal(env: Record<string, string>): string {
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || '8080'}`;
+}
 
 /**
  * @ionic/core's component modules only define their element when asked
@@ -55,6 +62,9 @@ function archivosModelos(): Record<string, string> {
     'tiny_face_detector_model.bin',
     'face_landmark_68_model-weights_manifest.json',
     'face_landmark_68_model.bin',
+    // Whose face it is: the descriptors the face check compares.
+    'face_recognition_model-weights_manifest.json',
+    'face_recognition_model.bin',
   ]) {
     archivos[`modelos/rostros/${nombre}`] = join(rostros, nombre);
   }
@@ -149,6 +159,8 @@ export default defineConfig(({ mode }) => {
     PUSH_APP_ID: env.PUSH_APP_ID ?? '',
     APP_VERSION: pkg.version,
   };
+  const servidor = servidorLocal(env);
+  const proxy = { '/api': servidor, '/core/api': servidor, '/privacy': servidor };
 
   return {
     define: {
@@ -193,9 +205,12 @@ export default defineConfig(({ mode }) => {
           globPatterns: [
             '**/*.{js,mjs,css,html,wasm,png,svg,ico,webp,woff,woff2,pem,json,traineddata}',
           ],
-          // The face and OCR models (about 12 MB) stay out of the install: the
-          // offline shell keeps them on first use (the rule below), so the app
-          // installs quickly and the screen still opens offline once used.
+          // The face and OCR models (about 12 MB) stay out of the install, so
+          // the app installs quickly. The rule below keeps them: the page
+          // fetches a driver's models into its cache in the background after
+          // sign-in (src/platform/modelos/web.ts, same cache, same addresses),
+          // and any first load goes through it too, so the screens work
+          // offline even when first opened without a network.
           globIgnores: ['modelos/**'],
           maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
           navigateFallback: 'index.html',
@@ -211,6 +226,7 @@ export default defineConfig(({ mode }) => {
               urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/modelos/'),
               handler: 'CacheFirst',
               options: {
+                // The page's background keep writes here too (CACHE_MODELOS).
                 cacheName: 'pakvia-modelos',
                 expiration: { maxEntries: 32 },
                 cacheableResponse: { statuses: [200] },
@@ -229,7 +245,14 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
-      chunkSizeWarningLimit: 1024,
+      // The one chunk over 1 MB is the face check's detector: face-api comes
+      // as a single prebuilt module with TensorFlow.js inside (about 1.3 MB),
+      // which a build cannot split, and it loads only when the face check
+      // first runs, never with the first download. (The text reader's engines
+      // and the PDF viewer's worker are as large, but they are files of the
+      // build, not chunks.) The limit sits just above it, so a chunk that
+      // grows past that still warns.
+      chunkSizeWarningLimit: 1536,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: COMPONENTES_IONIC, sideEffects: false }],
@@ -241,19 +264,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: {
-      proxy: {
-        '/api': SERVIDOR_LOCAL,
-        '/core/api': SERVIDOR_LOCAL,
-        '/privacy': SERVIDOR_LOCAL,
-      },
-    },
-    preview: {
-      proxy: {
-        '/api': SERVIDOR_LOCAL,
-        '/core/api': SERVIDOR_LOCAL,
-        '/privacy': SERVIDOR_LOCAL,
-      },
-    },
+    server: { proxy },
+    preview: { proxy },
   };
 });

@@ -11,6 +11,7 @@ import type { HistorialNavegador } from './componentes/SincronizacionHistorial';
 import { StackView } from './componentes/StackView';
 import { pantallas, precargarPantalla } from './paginas/pantallas';
 import { ManejadorNotificaciones } from './servicios/notificaciones';
+import { PrecargaModelos } from './servicios/PrecargaModelos';
 import { ServiciosApp } from './servicios/ServiciosApp';
 import type { AppNavigator } from './utilidades/Navegador';
 import { getApplicationRoutes } from './utilidades/rutas';
@@ -51,6 +52,12 @@ export function MyApp({ servicios: dados, historial }: MyAppProps) {
   });
 
   useEffect(() => notificaciones.escuchar(), []);
+
+  // A signed-in driver's heavy models are kept for use offline, in the background.
+  useEffect(
+    () => new PrecargaModelos({ usuarios: servicios.usuarioProvider }).vigilar(),
+    [servicios],
+  );
 
   useEffect(() => {
     navigatorKey.current = servicios.navegador;

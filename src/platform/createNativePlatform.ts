@@ -24,6 +24,7 @@ import { LazyEscanerDocumentos } from './documentos/lazy';
 import type { Log } from './log';
 import { consoleLog } from './log';
 import { LazyMapLauncher } from './mapas/lazy';
+import { modelosIncluidos } from './modelos/native';
 import { perezoso } from './perezoso';
 import { LazyDetectorRostros } from './rostros/lazy';
 import { LazySqliteDriver } from './sqlite/lazy';
@@ -155,8 +156,12 @@ export function createNativePlatform(log: Log = consoleLog): Platform {
       import('./rostros/native').then((m) => m.createNativeDetectorRostros()),
     ),
     textoImagen: new LazyLectorTexto(() =>
-      import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),
+      import('./textoImagen/web').then(
+        (m) => new m.WebLectorTexto({ files, modelos: modelosIncluidos }),
+      ),
     ),
+    // The package's web assets carry the model files: nothing to fetch or keep.
+    modelos: modelosIncluidos,
     permisos: diferido(
       () => import('./permisos/native').then((m) => m.createNativePermisos()),
       ['consultar', 'pedir'],

@@ -28,6 +28,8 @@ import { WebLocation } from './location/web';
 import type { Log } from './log';
 import { consoleLog } from './log';
 import { LazyMapLauncher } from './mapas/lazy';
+import { WebModelosOffline } from './modelos/web';
+import { direccionModelo, rutasModelo } from './modelosServidos';
 import { WebNetworkPresence } from './network/web';
 import { WebPackageInfo } from './packageinfo/web';
 import { WebPermisos } from './permisos/web';
@@ -44,13 +46,20 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
   const device = new WebDevice();
   const files = new WebFiles();
   const urls = new WebUrlOpener();
+  const network = new WebNetworkPresence();
+  // The face detector and the text reader keep their files through it before
+  // their first load, so that load shows its progress and works offline next time.
+  const modelos = new WebModelosOffline({
+    network,
+    direcciones: (modelo) => rutasModelo(modelo).map(direccionModelo),
+  });
   return {
     secureStore: new WebSecureStore(),
     sqlite: driverSqliteWeb(),
     files,
     http: createFetchHttpClient(),
     location: new WebLocation(),
-    network: new WebNetworkPresence(),
+    network,
     packageInfo: new WebPackageInfo(),
     push: new WebPushClient(log),
     urls,
@@ -76,11 +85,12 @@ export function createWebPlatform(log: Log = consoleLog): Platform {
       import('./camaraEnVivo/web').then((m) => new m.WebCamaraEnVivo({ files })),
     ),
     rostros: new LazyDetectorRostros(() =>
-      import('./rostros/web').then((m) => new m.WebDetectorRostros({ files })),
+      import('./rostros/web').then((m) => new m.WebDetectorRostros({ files, modelos })),
     ),
     textoImagen: new LazyLectorTexto(() =>
-      import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files })),
+      import('./textoImagen/web').then((m) => new m.WebLectorTexto({ files, modelos })),
     ),
+    modelos,
     codificadorImagenes: new LazyCodificadorImagenes(() =>
       import('./imagenes/web').then((m) => new m.WebCodificadorImagenes()),
     ),

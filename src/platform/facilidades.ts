@@ -36,6 +36,7 @@ const NOMBRES = [
   'camaraEnVivo',
   'rostros',
   'textoImagen',
+  'modelos',
   'codificadorImagenes',
   'realidadAumentada',
   'clock',

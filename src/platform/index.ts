@@ -11,6 +11,7 @@ import type { CodificadorImagenes } from './imagenes';
 import type { RealidadAumentada } from './realidadAumentada';
 import type { DetectorRostros } from './rostros';
 import type { LectorTexto } from './textoImagen';
+import type { ModelosOffline } from './modelos';
 import type { CicloVida } from './ciclovida';
 import type { Clock } from './clock';
 import type { DataUsageFacility } from './datausage';
@@ -58,6 +59,7 @@ export interface Platform {
   camaraEnVivo: CamaraEnVivo;
   rostros: DetectorRostros;
   textoImagen: LectorTexto;
+  modelos: ModelosOffline;
   codificadorImagenes: CodificadorImagenes;
   realidadAumentada: RealidadAumentada;
   clock: Clock;

@@ -33,6 +33,12 @@ import type {
   RostroDetectado,
 } from '../../src/platform/rostros';
 import type { LectorTexto } from '../../src/platform/textoImagen';
+import type {
+  ModeloPesado,
+  ModelosOffline,
+  OpcionesGuardado,
+  ProgresoModelo,
+} from '../../src/platform/modelos';
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock } from '../../src/platform/clock';
@@ -825,6 +831,46 @@ export class FakeLectorTexto extends Recorder implements LectorTexto {
   }
 }
 
+/**
+ * The keep of the heavy models, scripted: what `guardar` answers, and the
+ * progress a test moves by hand (each change told to the observers, as a
+ * fetch under way would).
+ */
+export class FakeModelos extends Recorder implements ModelosOffline {
+  /** What `guardar` answers. */
+  resultado = true;
+  private readonly progresos = new Map<ModeloPesado, ProgresoModelo>();
+  private readonly oyentes = new Set<() => void>();
+
+  get observadores(): number {
+    return this.oyentes.size;
+  }
+
+  /** A fetch of the model moves (null: it ended). */
+  mover(modelo: ModeloPesado, progreso: ProgresoModelo | null): void {
+    if (progreso) this.progresos.set(modelo, { ...progreso });
+    else this.progresos.delete(modelo);
+    for (const oyente of [...this.oyentes]) oyente();
+  }
+
+  async guardar(modelo: ModeloPesado, opciones?: OpcionesGuardado): Promise<boolean> {
+    this.record('guardar', modelo, opciones);
+    return this.resultado;
+  }
+
+  progreso(modelo: ModeloPesado): ProgresoModelo | null {
+    const p = this.progresos.get(modelo);
+    return p ? { ...p } : null;
+  }
+
+  observar(oyente: () => void): () => void {
+    this.oyentes.add(oyente);
+    return () => {
+      this.oyentes.delete(oyente);
+    };
+  }
+}
+
 /** A PNG encoder without a canvas: gives a PNG signature followed by the input. */
 export class FakeCodificadorImagenes extends Recorder implements CodificadorImagenes {
   falla: Error | undefined;
@@ -936,6 +982,7 @@ export interface TestPlatform extends Platform {
   camaraEnVivo: FakeCamaraEnVivo;
   rostros: FakeDetectorRostros;
   textoImagen: FakeLectorTexto;
+  modelos: FakeModelos;
   codificadorImagenes: FakeCodificadorImagenes;
   realidadAumentada: FakeRealidadAumentada;
   clock: Clock;
@@ -980,6 +1027,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     camaraEnVivo: new FakeCamaraEnVivo(files),
     rostros: new FakeDetectorRostros(files),
     textoImagen: new FakeLectorTexto(),
+    modelos: new FakeModelos(),
     codificadorImagenes: new FakeCodificadorImagenes(),
     realidadAumentada: new FakeRealidadAumentada(),
     clock: options.clock ?? systemClock,

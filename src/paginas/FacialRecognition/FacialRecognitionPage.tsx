@@ -13,6 +13,8 @@ import {
   TITULO_FACE_ID,
 } from './FacialRecognitionState';
 import { geometriaAnillo } from './geometria';
+import type { LineaProgreso } from './progresoModelos';
+import { CARGANDO_MODELO } from './progresoModelos';
 import './FacialRecognitionPage.css';
 
 // The band is drawn in these units: as wide as the screen, as high as the square (70 %).
@@ -67,6 +69,21 @@ function CircleClipper({ estado }: { estado: FacialRecognitionState }) {
   return <div ref={ref} className="pakvia-faceid-circulo" data-espejo={espejo ? 'si' : 'no'} />;
 }
 
+/** A heavy model on its way: a bar and its line ("Cargando modelos… 45 %"). */
+function ProgresoModelo({ linea }: { linea: LineaProgreso }) {
+  return (
+    <div className="pakvia-faceid-texto" role="status" data-testid={`progreso-${linea.modelo}`}>
+      <progress
+        max={1}
+        value={linea.valor}
+        aria-label={CARGANDO_MODELO[linea.modelo]}
+        style={{ width: '70vw' }}
+      />
+      <div>{linea.texto}</div>
+    </div>
+  );
+}
+
 /** The face check: the camera in a circle, a gallery photo compared with it, a document's text. */
 export default function FacialRecognitionPage() {
   const estado = useEstadoPantalla(crearFacialRecognition);
@@ -106,6 +123,9 @@ export default function FacialRecognitionPage() {
                 <CircleClipper estado={estado} />
                 <FaceIDPainter />
               </div>
+              {estado.progreso.map((linea) => (
+                <ProgresoModelo key={linea.modelo} linea={linea} />
+              ))}
               <p className="pakvia-faceid-texto" data-testid="texto-reconocido">
                 {estado.textoReconocido}
               </p>

@@ -6,24 +6,34 @@
 import { createWorker, OEM } from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
 import type { Files } from '../files';
-import { direccionModelo } from '../modelosServidos';
+import type { ModelosOffline } from '../modelos';
+import {
+  IDIOMA_OCR,
+  IDIOMAS_OCR,
+  TRABAJADOR_OCR,
+  direccionModelo,
+  nucleoOcr,
+} from '../modelosServidos';
 import type { LectorTexto } from './index';
-
-/** Folders of the engine, its worker and the language data under the served model files. */
-export const CARPETA_OCR = 'ocr';
 
 let trabajador: Promise<Worker> | undefined;
 
-function iniciar(): Promise<Worker> {
-  trabajador ??= createWorker('eng', OEM.LSTM_ONLY, {
-    workerPath: direccionModelo(`${CARPETA_OCR}/worker.min.js`),
-    corePath: direccionModelo(`${CARPETA_OCR}/core`),
-    langPath: direccionModelo(`${CARPETA_OCR}/lang`),
-    gzip: true,
-    workerBlobURL: false,
-    // The offline shell keeps the files; the worker needs no cache of its own.
-    cacheMethod: 'none',
-  }).catch((error: unknown) => {
+function iniciar(guardados?: ModelosOffline): Promise<Worker> {
+  trabajador ??= (async () => {
+    // Kept first (with its progress on the screen), so the worker's loads
+    // come from the offline cache; when that fails the worker tries by itself.
+    await guardados?.guardar('lectorTexto');
+    return createWorker(IDIOMA_OCR, OEM.LSTM_ONLY, {
+      workerPath: direccionModelo(TRABAJADOR_OCR),
+      // The one engine file this browser runs, the one the keep fetched.
+      corePath: direccionModelo(nucleoOcr()),
+      langPath: direccionModelo(IDIOMAS_OCR),
+      gzip: true,
+      workerBlobURL: false,
+      // The offline shell keeps the files; the worker needs no cache of its own.
+      cacheMethod: 'none',
+    });
+  })().catch((error: unknown) => {
     trabajador = undefined;
     throw error;
   });
@@ -31,10 +41,10 @@ function iniciar(): Promise<Worker> {
 }
 
 export class WebLectorTexto implements LectorTexto {
-  constructor(private readonly deps: { files: Files }) {}
+  constructor(private readonly deps: { files: Files; modelos?: ModelosOffline }) {}
 
   async reconocer(ruta: string): Promise<string> {
-    const worker = await iniciar();
+    const worker = await iniciar(this.deps.modelos);
     const bytes = await this.deps.files.readFile(ruta);
     const copia = new Uint8Array(bytes.byteLength);
     copia.set(bytes);

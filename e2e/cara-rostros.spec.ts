@@ -1,99 +1,58 @@
 /**
- * The face check in real Chromium: a fake camera filming a face photo that
- * ships with the face-api package, the same photo picked from the gallery,
- * a picture without a face, and a document printed on a canvas. The models
- * and the OCR engine come from the app's own server.
+ * The face check in real Chromium: the fake camera films a woman's face (a
+ * picture made from a photo that ships with the face-api package); the
+ * gallery gives another picture of her, or a different woman framed exactly
+ * like her, or a picture without a face, or a document printed on a canvas.
+ * The models and the OCR engine come from the app's own server.
  */
-import { chromium as navegador } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { expect, test } from './fixtures';
-import { entrarComoUrbano } from './urbano-lista-comun';
+import { PERSONAS, encuadre, foto } from '../test/cara/muestras';
 import { chromium } from './chromium';
+import { expect, test as base } from './fixtures';
+import { entrarComoUrbano } from './urbano-lista-comun';
 
 const CHROMIUM = chromium();
-const requerir = createRequire(import.meta.url);
-const ROSTRO = join(
-  dirname(requerir.resolve('@vladmandic/face-api/package.json')),
-  'demo',
-  'sample1.jpg',
-);
-const VIDEO = join(tmpdir(), `pakvia-cara-${process.pid}`, 'rostro.y4m');
 
-/** The face photo as two frames of Chromium's fake-capture video (YUV 4:2:0, 640×480). */
-async function videoDelRostro(): Promise<void> {
-  const b = await navegador.launch({ executablePath: CHROMIUM });
-  try {
-    const p = await b.newPage();
-    const rgba = await p.evaluate(async (base64) => {
-      const img = await createImageBitmap(
-        await (await fetch(`data:image/jpeg;base64,${base64}`)).blob(),
-      );
-      const c = new OffscreenCanvas(640, 480);
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 640, 480);
-      const s = Math.min(640 / img.width, 480 / img.height);
-      g.drawImage(
-        img,
-        (640 - img.width * s) / 2,
-        (480 - img.height * s) / 2,
-        img.width * s,
-        img.height * s,
-      );
-      return Array.from(g.getImageData(0, 0, 640, 480).data);
-    }, readFileSync(ROSTRO).toString('base64'));
-    const w = 640;
-    const h = 480;
-    const y = Buffer.alloc(w * h);
-    const u = Buffer.alloc((w / 2) * (h / 2));
-    const v = Buffer.alloc((w / 2) * (h / 2));
-    for (let i = 0; i < w * h; i++) {
-      const [r, g, bl] = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
-      y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * bl);
-    }
-    for (let fy = 0; fy < h / 2; fy++) {
-      for (let fx = 0; fx < w / 2; fx++) {
-        const i = (fy * 2 * w + fx * 2) * 4;
-        const [r, g, bl] = [rgba[i], rgba[i + 1], rgba[i + 2]];
-        u[fy * (w / 2) + fx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * bl);
-        v[fy * (w / 2) + fx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * bl);
-      }
-    }
-    const cuadro = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-    mkdirSync(dirname(VIDEO), { recursive: true });
-    writeFileSync(
-      VIDEO,
-      Buffer.concat([
-        Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`),
-        cuadro,
-        cuadro,
-      ]),
-    );
-  } finally {
-    await b.close();
-  }
-}
+/** What the camera films: her eyes level, 60 px apart, in a 640 × 480 frame. */
+const CAMARA = encuadre(640, 480, 320, 200, 60);
 
-test.beforeAll(videoDelRostro);
+/**
+ * The fake camera plays an MJPEG file: its frames' JPEGs one after another,
+ * here one. Each worker writes its own into the run's output folder before
+ * its browser starts.
+ */
+const test = base.extend<object, { videoCamara: string }>({
+  videoCamara: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
+    async ({}, provide, info) => {
+      const ruta = join(info.project.outputDir, 'cara-rostros', `camara-${info.workerIndex}.mjpeg`);
+      mkdirSync(dirname(ruta), { recursive: true });
+      writeFileSync(ruta, await foto(PERSONAS.lucia, CAMARA));
+      await provide(ruta);
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ videoCamara }, provide) =>
+      provide({
+        executablePath: CHROMIUM,
+        args: [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${videoCamara}`,
+        ],
+      }),
+    { scope: 'worker' },
+  ],
+});
+
 test.beforeEach(async ({ server }) => {
   await server.reset();
 });
 
-test.use({
-  permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: CHROMIUM,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+test.use({ permissions: ['geolocation', 'camera'] });
 
 function pantalla(page: Page) {
   return page.locator('.ion-page[data-screen="FacialRecognitionPage"]:not(.ion-page-hidden)');
@@ -143,28 +102,54 @@ async function dibujo(page: Page, lineas: string[]): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-test('the same face filmed and picked gives a result, with the models served by the app', async ({
+const RESULTADO = 'Resultado del escaneo facial';
+
+/** The result dialog's answer once the photo is picked, the dialog closed again. */
+async function comparar(page: Page, archivo: { name: string; buffer: Buffer }): Promise<string> {
+  await elegir(page, 'Seleccione una foto suya', { ...archivo, mimeType: 'image/jpeg' });
+  const dialogo = page.getByRole('dialog').filter({ hasText: RESULTADO });
+  await expect(dialogo).toBeVisible({ timeout: 60_000 });
+  const texto = (await dialogo.innerText()).replace(RESULTADO, '').replace('Aceptar', '').trim();
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialogo).toHaveCount(0);
+  return texto;
+}
+
+test('another photo of the woman the camera films matches, with the models served by the app', async ({
   page,
   server,
 }) => {
   test.setTimeout(120_000);
   const fuera: string[] = [];
+  const modelos: string[] = [];
   page.on('request', (r) => {
     const url = r.url();
     if (!url.startsWith(server.url) && !/^(data|blob):/.test(url)) fuera.push(url);
+    else if (url.includes('/modelos/rostros/')) modelos.push(url.replace(/^.*\//, ''));
   });
   await abrir(page);
-  await elegir(page, 'Seleccione una foto suya', {
-    name: 'yo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: readFileSync(ROSTRO),
-  });
-  const dialogo = page.getByRole('dialog').filter({ hasText: 'Resultado del escaneo facial' });
-  await expect(dialogo).toBeVisible({ timeout: 60_000 });
-  await expect(dialogo).toContainText(/¡Los rostros coinciden!|Los rostros no coinciden/);
-  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(dialogo).toHaveCount(0);
+  // Larger, elsewhere in a picture of another size and sharpness.
+  const otraFoto = await foto(PERSONAS.lucia, encuadre(720, 960, 360, 380, 110, 85));
+  expect(await comparar(page, { name: 'yo.jpg', buffer: otraFoto })).toBe(
+    '¡Los rostros coinciden!',
+  );
+  expect(modelos).toEqual(
+    expect.arrayContaining([
+      'face_recognition_model-weights_manifest.json',
+      'face_recognition_model.bin',
+    ]),
+  );
   expect(fuera).toEqual([]);
+});
+
+test("a different woman framed exactly like the camera's does not match", async ({ page }) => {
+  test.setTimeout(120_000);
+  await abrir(page);
+  const otra = await foto(PERSONAS.marta, CAMARA);
+  expect(await comparar(page, { name: 'otra.jpg', buffer: otra })).toBe('Los rostros no coinciden');
+  // Each pick is a comparison of its own: the woman herself, in yet another picture, matches.
+  const ella = await foto(PERSONAS.lucia, encuadre(640, 480, 250, 260, 80, 80));
+  expect(await comparar(page, { name: 'ella.jpg', buffer: ella })).toBe('¡Los rostros coinciden!');
 });
 
 test('a photo without a face says so', async ({ page }) => {

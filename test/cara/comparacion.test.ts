@@ -1,11 +1,12 @@
 /**
- * The face comparison and the preview's drawing: the five-landmark rule at
- * its threshold, faces that lack landmarks, the distance, and the ring and
- * clip geometry on a 360-wide phone.
+ * The face comparison and the preview's drawing: the descriptor rule at its
+ * threshold, faces the detector could not read, the distance, the five
+ * landmarks read from the 68 points, and the ring and clip geometry on a
+ * 360-wide phone.
  */
 import { describe, expect, it } from 'vitest';
 import {
-  LANDMARKS_COMPARADOS,
+  UMBRAL_DESCRIPTOR,
   _areFacesMatching,
   calculateDistance,
 } from '../../src/paginas/FacialRecognition/comparacion';
@@ -15,70 +16,73 @@ import {
   geometriaAnillo,
   valorAnimacion,
 } from '../../src/paginas/FacialRecognition/geometria';
-import type { NombreLandmark, RostroDetectado } from '../../src/platform/rostros';
+import type { RostroDetectado } from '../../src/platform/rostros';
+import { landmarksDe68 } from '../../src/platform/rostros/faceApi';
 
-const BASE: Record<NombreLandmark, { x: number; y: number }> = {
-  ojoIzquierdo: { x: 220, y: 180 },
-  ojoDerecho: { x: 140, y: 180 },
-  baseNariz: { x: 180, y: 240 },
-  bocaInferior: { x: 180, y: 290 },
-  bocaDerecha: { x: 150, y: 280 },
-};
+/** A descriptor of 128 values; the one the cases move is 0, so distances come out exact. */
+const BASE = Array.from({ length: 128 }, (_, i) => (i === 5 ? 0 : Math.sin(i * 1.7) * 0.1));
 
-function rostro(
-  landmarks: Partial<Record<NombreLandmark, { x: number; y: number }>>,
-): RostroDetectado {
-  return { caja: { x: 100, y: 100, ancho: 160, alto: 220 }, landmarks };
-}
-
-/** The base face with every landmark moved by (dx, dy), and some replaced or dropped. */
-function movido(
-  dx: number,
-  dy: number,
-  cambios: Partial<Record<NombreLandmark, { x: number; y: number } | null>> = {},
-): RostroDetectado {
-  const landmarks: Partial<Record<NombreLandmark, { x: number; y: number }>> = {};
-  for (const nombre of LANDMARKS_COMPARADOS) {
-    const cambio = cambios[nombre];
-    if (cambio === null) continue;
-    landmarks[nombre] = cambio ?? { x: BASE[nombre].x + dx, y: BASE[nombre].y + dy };
-  }
-  return rostro(landmarks);
+/** The base descriptor moved `distancia` away (along one value), or none. */
+function rostro(distancia: number | null, largo = 128): RostroDetectado {
+  return {
+    caja: { x: 100, y: 100, ancho: 160, alto: 220 },
+    landmarks: { ojoIzquierdo: { x: 220, y: 180 }, ojoDerecho: { x: 140, y: 180 } },
+    ...(distancia === null
+      ? {}
+      : { descriptor: BASE.slice(0, largo).map((v, i) => (i === 5 ? v + distancia : v)) }),
+  };
 }
 
 describe('_areFacesMatching', () => {
   const casos: [string, RostroDetectado, boolean][] = [
-    ['the same positions', movido(0, 0), true],
-    ['14.9 px on all five', movido(14.9, 0), true],
-    ['14.9 px diagonally on all five', movido(14.9 / Math.SQRT2, 14.9 / Math.SQRT2), true],
-    ['one landmark at exactly 15.0', movido(0, 0, { baseNariz: { x: 180, y: 255 } }), false],
-    [
-      'one landmark at 15.0 diagonally (9, 12)',
-      movido(0, 0, { bocaDerecha: { x: 159, y: 292 } }),
-      false,
-    ],
-    ['the last landmark far away', movido(0, 0, { bocaDerecha: { x: 400, y: 400 } }), false],
-    ['all five at 15.0', movido(15, 0), false],
-    ['no landmarks at all', rostro({}), false],
-    ['the right mouth corner missing', movido(0, 0, { bocaDerecha: null }), false],
-    ['the left eye missing', movido(0, 0, { ojoIzquierdo: null }), false],
+    ['the same descriptor', rostro(0), true],
+    ['just inside the threshold', rostro(UMBRAL_DESCRIPTOR - 1e-6), true],
+    ['at exactly the threshold', rostro(UMBRAL_DESCRIPTOR), false],
+    ['beyond it', rostro(0.8), false],
+    ['a face without a descriptor', rostro(null), false],
+    ['a descriptor of another length', rostro(0, 64), false],
+    ['an empty descriptor', { ...rostro(0), descriptor: [] }, false],
   ];
   it.each(casos)('%s', (_nombre, otro, coincide) => {
-    expect(_areFacesMatching(movido(0, 0), otro)).toBe(coincide);
-    // Either face may be the one lacking a landmark or lying far.
-    expect(_areFacesMatching(otro, movido(0, 0))).toBe(coincide);
+    expect(_areFacesMatching(rostro(0), otro)).toBe(coincide);
+    // Either face may be the one that cannot be read or lies far.
+    expect(_areFacesMatching(otro, rostro(0))).toBe(coincide);
   });
 });
 
 describe('calculateDistance', () => {
   it.each([
-    [{ x: 0, y: 0 }, { x: 3, y: 4 }, 5],
-    [{ x: 10, y: 10 }, { x: 10, y: 10 }, 0],
-    [{ x: -2, y: 7 }, { x: 4, y: -1 }, 10],
-    [{ x: 1, y: 1 }, { x: 2, y: 2 }, Math.SQRT2],
+    [[0, 0], [3, 4], 5],
+    [[10, 10], [10, 10], 0],
+    [[-2, 7], [4, -1], 10],
+    [[1, 1, 1, 1], [2, 2, 2, 2], 2],
   ])('%o to %o is %d', (a, b, d) => {
     expect(calculateDistance(a, b)).toBeCloseTo(d, 12);
     expect(calculateDistance(b, a)).toBeCloseTo(d, 12);
+  });
+});
+
+describe('landmarksDe68', () => {
+  // Point i at (10 i + 0.4, 3 i + 0.6): every index tells itself apart.
+  const puntos = Array.from({ length: 68 }, (_, i) => ({ x: 10 * i + 0.4, y: 3 * i + 0.6 }));
+  const centro = (desde: number) => ({
+    x: Math.round(10 * (desde + 2.5) + 0.4),
+    y: Math.round(3 * (desde + 2.5) + 0.6),
+  });
+
+  it("reads the person's eyes as the centres of their six points, and three points as they are", () => {
+    expect(landmarksDe68(puntos)).toEqual({
+      // Hers: the left eye is on the picture's right, points 42 to 47.
+      ojoIzquierdo: centro(42),
+      ojoDerecho: centro(36),
+      baseNariz: { x: 330, y: 100 },
+      bocaInferior: { x: 570, y: 172 },
+      bocaDerecha: { x: 480, y: 145 },
+    });
+  });
+
+  it('gives none from fewer than 68 points', () => {
+    expect(landmarksDe68(puntos.slice(0, 67))).toEqual({});
   });
 });
 

@@ -31,9 +31,15 @@ afterEach(() => instalado.dispose());
 
 const FOTO = new Uint8Array([1, 2, 3, 4]);
 
-function cara(dx = 0): RostroDetectado {
+/** Someone's identity descriptor: 128 values of her own. */
+function descriptor(quien: number): number[] {
+  return Array.from({ length: 128 }, (_, i) => Math.sin(i * 0.37 + quien * 2.1) * 0.1);
+}
+
+/** A face moved `dx` px, with the descriptor of `quien` (none with null). */
+function cara(dx = 0, quien: number | null = 1): RostroDetectado {
   return {
-    caja: { x: 50, y: 50, ancho: 200, alto: 240 },
+    caja: { x: 50 + dx, y: 50, ancho: 200, alto: 240 },
     landmarks: {
       ojoIzquierdo: { x: 200 + dx, y: 120 },
       ojoDerecho: { x: 120 + dx, y: 120 },
@@ -41,6 +47,7 @@ function cara(dx = 0): RostroDetectado {
       bocaInferior: { x: 160 + dx, y: 240 },
       bocaDerecha: { x: 130 + dx, y: 230 },
     },
+    ...(quien === null ? {} : { descriptor: descriptor(quien) }),
   };
 }
 
@@ -140,17 +147,13 @@ describe('comparison', () => {
   }
 
   it.each([
-    ['matching landmarks', [cara()], [cara(14.9)], COINCIDEN],
-    ['landmarks 15 px apart', [cara()], [cara(15)], NO_COINCIDEN],
+    ['her face, however far it moved', [cara()], [cara(120)], COINCIDEN],
+    ['another person in the very same place', [cara()], [cara(0, 2)], NO_COINCIDEN],
     ['no face in the photo', [], [cara()], SIN_ROSTROS],
     ['no face in the capture', [cara()], [], SIN_ROSTROS],
-    ['only the first face of each counts', [cara(), cara(100)], [cara(1), cara(300)], COINCIDEN],
-    [
-      'a face lacking a landmark',
-      [cara()],
-      [{ ...cara(), landmarks: { ojoIzquierdo: { x: 200, y: 120 } } }],
-      NO_COINCIDEN,
-    ],
+    ['only the first face of each counts', [cara(), cara(0, 2)], [cara(40), cara(0, 3)], COINCIDEN],
+    ['another person first, she second', [cara()], [cara(0, 2), cara(300)], NO_COINCIDEN],
+    ['a face the detector could not read', [cara()], [cara(0, null)], NO_COINCIDEN],
   ])('%s', async (_n, foto, captura, mensaje) => {
     const { dialogo } = await comparar(foto, captura);
     expect(dialogo.title).toBe(TITULO_RESULTADO);
@@ -166,10 +169,13 @@ describe('comparison', () => {
     expect(rutas[1]).toBe(`${tmp}/processed_image.png`);
     const png = await p.files.readFile(`${tmp}/processed_image.png`);
     expect([...png.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(p.rostros.callsOf('detectar')[0].args[1]).toMatchObject({
-      landmarks: true,
-      tamanoMinimo: 0.1,
-    });
+    for (const llamada of p.rostros.callsOf('detectar')) {
+      expect(llamada.args[1]).toMatchObject({
+        landmarks: true,
+        tamanoMinimo: 0.1,
+        descriptor: true,
+      });
+    }
     expect(p.camaraEnVivo.sesiones[0].capturas).toHaveLength(1);
   });
 

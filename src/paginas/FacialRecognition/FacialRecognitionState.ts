@@ -9,6 +9,7 @@ import type { Platform } from '../../platform';
 import type { DescripcionCamara, SesionCamara } from '../../platform/camaraEnVivo';
 import { facilidades } from '../../platform/facilidades';
 import { joinPath } from '../../platform/files';
+import { MODELOS_PESADOS } from '../../platform/modelos';
 import type { OpcionesDetector, RostroDetectado } from '../../platform/rostros';
 import type { ToastService } from '../../servicios/ToastService';
 import type { DialogHost } from '../../utilidades/DialogHost';
@@ -16,6 +17,8 @@ import { Notifier } from '../../utilidades/Notifier';
 import { textoDeError } from '../../utilidades/textos';
 import type { EstadoPantalla } from '../useEstadoPantalla';
 import { _areFacesMatching } from './comparacion';
+import type { LineaProgreso } from './progresoModelos';
+import { lineaProgreso } from './progresoModelos';
 
 export const TITULO_FACE_ID = 'Reconocimiento facial';
 export const SIN_TEXTO = 'No text recognized';
@@ -41,6 +44,8 @@ export const OPCIONES_DETECTOR: Readonly<OpcionesDetector> = Object.freeze({
   seguimiento: false,
   tamanoMinimo: 0.1,
   modo: 'rapido',
+  // Whose face it is: the comparison goes by the descriptors.
+  descriptor: true,
 });
 
 /**
@@ -72,6 +77,7 @@ export class FacialRecognitionState extends Notifier implements EstadoPantalla {
   /** Counts the camera starts, so a start overtaken by a switch leaves no session behind. */
   private intento = 0;
   private cerrado = false;
+  private dejarDeVerModelos: (() => void) | undefined;
   private readonly f: Readonly<Platform>;
 
   constructor(private readonly deps: FacialRecognitionDeps) {
@@ -119,12 +125,22 @@ export class FacialRecognitionState extends Notifier implements EstadoPantalla {
     return { tipo: 'sinSesion' };
   }
 
+  /** The heavy models still on their way (a first load, or the background keep), one line each. */
+  get progreso(): readonly LineaProgreso[] {
+    return MODELOS_PESADOS.flatMap((modelo) => {
+      const p = this.f.modelos.progreso(modelo);
+      return p ? [lineaProgreso(modelo, p)] : [];
+    });
+  }
+
   abrir(): void {
+    this.dejarDeVerModelos ??= this.f.modelos.observar(() => this.redibujar());
     void this._initializeCamera();
   }
 
   dispose(): void {
     this.cerrado = true;
+    this.dejarDeVerModelos?.();
     this.intento++;
     const sesion = this._sesion;
     this._sesion = null;

@@ -1,7 +1,11 @@
 /**
- * The on-device face detector: the faces of an image file, each with the
- * landmarks the face check compares. Browser: a landmark model run in the
- * page, whose weights ship with the app and load with the first detection.
+ * The on-device face detector: the faces of an image file, each with its
+ * landmarks and, when asked, its identity descriptor, by which the face
+ * check tells one person from another. Browser: face-api's detector,
+ * landmark and recognition models run in the page, their weights shipped
+ * with the app and loaded with the first detection. Phone: ML Kit finds the
+ * faces and their landmarks; the descriptors come from the same recognition
+ * model, run in the web view on the faces ML Kit found.
  */
 
 /** A point in the image's own pixels. */
@@ -22,6 +26,13 @@ export interface RostroDetectado {
   caja: { x: number; y: number; ancho: number; alto: number };
   /** Each landmark found, at whole pixel coordinates; one that was not found is absent. */
   landmarks: Partial<Record<NombreLandmark, PuntoImagen>>;
+  /**
+   * The identity descriptor (128 values), when asked for and the face could
+   * be read: two pictures of one person lie closer together, by Euclidean
+   * distance, than pictures of two people, wherever the face sits in each
+   * picture and however large it is.
+   */
+  descriptor?: readonly number[];
 }
 
 export interface OpcionesDetector {
@@ -32,6 +43,8 @@ export interface OpcionesDetector {
   /** Faces narrower than this fraction of the image's width are not reported. */
   tamanoMinimo: number;
   modo: 'rapido' | 'preciso';
+  /** Whether each face also carries its identity descriptor. */
+  descriptor: boolean;
 }
 
 export interface DetectorRostros {

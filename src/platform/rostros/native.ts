@@ -4,7 +4,10 @@
  * itself. The plugin hands back the faces as ML Kit finds them and the
  * image's size; the contract's rules are kept here: faces narrower than the
  * minimum size are dropped (ML Kit takes the size only as a hint), the
- * largest comes first, landmarks are whole pixels.
+ * largest comes first, landmarks are whole pixels. ML Kit tells where faces
+ * are, not whose they are: the descriptors come from face-api's recognition
+ * model in the web view, read from the faces ML Kit found, so the phone and
+ * the browser compare faces by the very same measure.
  */
 import { UnavailableError } from '../index';
 import type { DetectorRostros, NombreLandmark, OpcionesDetector, RostroDetectado } from './index';
@@ -125,8 +128,25 @@ function rostro(face: RostroNativo, conLandmarks: boolean): RostroDetectado {
   return { caja: { x: b.left, y: b.top, ancho: b.width, alto: b.height }, landmarks };
 }
 
+/** The descriptors of the faces in an image file, by their boxes in the image ML Kit saw. */
+export interface DescriptoresRostros {
+  descriptores(
+    ruta: string,
+    tamano: { ancho: number; alto: number },
+    cajas: readonly RostroDetectado['caja'][],
+  ): Promise<(readonly number[] | undefined)[]>;
+}
+
 export class NativeDetectorRostros implements DetectorRostros {
-  constructor(private readonly plugin: RostrosPluginApi) {}
+  /**
+   * Without `lector` the faces come without descriptors, and a check that
+   * needs them finds nothing to match (it never takes an unread face for a
+   * match).
+   */
+  constructor(
+    private readonly plugin: RostrosPluginApi,
+    private readonly lector?: DescriptoresRostros,
+  ) {}
 
   async detectar(ruta: string, opciones: OpcionesDetector): Promise<RostroDetectado[]> {
     let respuesta: RespuestaRostros;
@@ -148,13 +168,42 @@ export class NativeDetectorRostros implements DetectorRostros {
         { cause: error },
       );
     }
-    return rostros
+    const reportados = rostros
       .filter((r) => suficientementeGrande(r.caja.ancho, respuesta.width, opciones.tamanoMinimo))
       .sort((a, b) => b.caja.ancho * b.caja.alto - a.caja.ancho * a.caja.alto);
+    if (!opciones.descriptor || !this.lector || reportados.length === 0) return reportados;
+    const tamano = {
+      ancho: respuesta.width,
+      alto: esNumero(respuesta.height) ? respuesta.height : 0,
+    };
+    let descriptores: (readonly number[] | undefined)[];
+    try {
+      descriptores = await this.lector.descriptores(
+        ruta,
+        tamano,
+        reportados.map((r) => r.caja),
+      );
+    } catch (error) {
+      const mensaje = `No se pudo leer la identidad de los rostros: ${ruta}`;
+      throw new FalloDetectorRostros('FAILED', mensaje, { cause: error });
+    }
+    return reportados.map((r, i) => {
+      const descriptor = descriptores[i];
+      return descriptor ? { ...r, descriptor } : r;
+    });
   }
 }
 
 export async function createNativeDetectorRostros(): Promise<NativeDetectorRostros> {
-  const { registerPlugin } = await import('@capacitor/core');
-  return new NativeDetectorRostros(registerPlugin<RostrosPluginApi>(CANAL_ROSTROS));
+  const [{ registerPlugin }, { createNativeFiles }, { DescriptoresWeb }] = await Promise.all([
+    import('@capacitor/core'),
+    import('../files/native'),
+    import('./web'),
+  ]);
+  // The recognition model runs in the web view on the very file ML Kit read,
+  // through the phone's files; the package carries the model's weights.
+  return new NativeDetectorRostros(
+    registerPlugin<RostrosPluginApi>(CANAL_ROSTROS),
+    new DescriptoresWeb({ files: await createNativeFiles() }),
+  );
 }

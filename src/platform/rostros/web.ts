@@ -1,108 +1,102 @@
 /**
- * The face detector in the browser: face-api's tiny face detector and its
- * 68-point landmark model, whose weights ship with the app. The five
- * landmarks the check compares are read from the 68 points (iBUG layout):
- * the eyes as the centres of their six points, the nose base at 33, the
- * bottom of the lower lip at 57, the person's right mouth corner at 48.
+ * The face detector in the browser: face-api's tiny face detector, its
+ * 68-point landmark model and its recognition model, whose weights ship with
+ * the app (the steps are in faceApi.ts). The same models give the phone's
+ * web view the descriptors of the faces ML Kit found there.
  */
 import * as faceapi from '@vladmandic/face-api';
 import type { Files } from '../files';
-import { direccionModelo } from '../modelosServidos';
-import type {
-  DetectorRostros,
-  NombreLandmark,
-  OpcionesDetector,
-  PuntoImagen,
-  RostroDetectado,
-} from './index';
-import { suficientementeGrande } from './index';
+import type { ModelosOffline } from '../modelos';
+import { CARPETA_ROSTROS, direccionModelo } from '../modelosServidos';
+import type { Caja, Modelo } from './faceApi';
+import { cargadorModelos, descriptoresDeCajas, modelosPara, rostrosEn } from './faceApi';
+import type { DetectorRostros, OpcionesDetector, RostroDetectado } from './index';
 
-/** The models' folder under the served model files. */
-export const CARPETA_ROSTROS = 'rostros';
+const cargar = cargadorModelos(faceapi, () => direccionModelo(CARPETA_ROSTROS));
 
-type Puntos = readonly { x: number; y: number }[];
+let guardado: Promise<unknown> | undefined;
 
-function centro(p: Puntos, desde: number, hasta: number): PuntoImagen {
-  let x = 0;
-  let y = 0;
-  for (let i = desde; i <= hasta; i++) {
-    x += p[i].x;
-    y += p[i].y;
-  }
-  const n = hasta - desde + 1;
-  return { x: Math.round(x / n), y: Math.round(y / n) };
-}
-
-function punto(p: Puntos, i: number): PuntoImagen {
-  return { x: Math.round(p[i].x), y: Math.round(p[i].y) };
-}
-
-/** The five landmarks from the 68 points; none when the model gave fewer. */
-export function landmarksDe68(p: Puntos): Partial<Record<NombreLandmark, PuntoImagen>> {
-  if (p.length < 68) return {};
-  return {
-    // The person's left eye is on the picture's right: points 42 to 47.
-    ojoIzquierdo: centro(p, 42, 47),
-    ojoDerecho: centro(p, 36, 41),
-    baseNariz: punto(p, 33),
-    bocaInferior: punto(p, 57),
-    bocaDerecha: punto(p, 48),
-  };
-}
-
-let modelos: Promise<void> | undefined;
-
-function cargarModelos(): Promise<void> {
-  modelos ??= (async () => {
-    const carpeta = direccionModelo(CARPETA_ROSTROS);
-    await Promise.all([
-      faceapi.nets.tinyFaceDetector.loadFromUri(carpeta),
-      faceapi.nets.faceLandmark68Net.loadFromUri(carpeta),
-    ]);
-  })().catch((error: unknown) => {
-    modelos = undefined;
+async function cargarModelos(
+  modelos: readonly Modelo[],
+  guardados?: ModelosOffline,
+): Promise<void> {
+  // Kept first (with its progress on the screen), so the loads below come
+  // from the offline cache and work without a network from then on. When
+  // that fails the loads try by themselves and report their own error.
+  guardado ??= guardados?.guardar('rostros') ?? Promise.resolve();
+  await guardado;
+  try {
+    await cargar(modelos);
+  } catch (error) {
+    guardado = undefined;
     throw error;
+  }
+}
+
+/** The image file drawn upright on a canvas of its own size; the caller empties it. */
+async function lienzoDe(files: Files, ruta: string): Promise<HTMLCanvasElement> {
+  const bytes = await files.readFile(ruta);
+  const copia = new Uint8Array(bytes.byteLength);
+  copia.set(bytes);
+  const bitmap = await createImageBitmap(new Blob([copia.buffer]), {
+    imageOrientation: 'from-image',
   });
-  return modelos;
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas;
+}
+
+interface DepsWeb {
+  files: Files;
+  modelos?: ModelosOffline;
 }
 
 export class WebDetectorRostros implements DetectorRostros {
-  constructor(private readonly deps: { files: Files }) {}
+  constructor(private readonly deps: DepsWeb) {}
 
   async detectar(ruta: string, opciones: OpcionesDetector): Promise<RostroDetectado[]> {
-    await cargarModelos();
-    const bytes = await this.deps.files.readFile(ruta);
-    const copia = new Uint8Array(bytes.byteLength);
-    copia.set(bytes);
-    const bitmap = await createImageBitmap(new Blob([copia.buffer]), {
-      imageOrientation: 'from-image',
-    });
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    await cargarModelos(modelosPara(opciones), this.deps.modelos);
+    const canvas = await lienzoDe(this.deps.files, ruta);
     try {
-      const detector = new faceapi.TinyFaceDetectorOptions({
-        // The fast mode looks at a smaller copy of the picture.
-        inputSize: opciones.modo === 'rapido' ? 416 : 608,
-        scoreThreshold: 0.5,
-      });
-      const encontrados = await faceapi.detectAllFaces(canvas, detector).withFaceLandmarks();
-      return encontrados
-        .filter((r) =>
-          suficientementeGrande(r.detection.box.width, canvas.width, opciones.tamanoMinimo),
-        )
-        .sort((a, b) => b.detection.box.area - a.detection.box.area)
-        .map((r) => ({
-          caja: {
-            x: r.detection.box.x,
-            y: r.detection.box.y,
-            ancho: r.detection.box.width,
-            alto: r.detection.box.height,
-          },
-          landmarks: opciones.landmarks ? landmarksDe68(r.landmarks.positions) : {},
-        }));
+      return await rostrosEn(
+        faceapi,
+        canvas,
+        { ancho: canvas.width, alto: canvas.height },
+        opciones,
+      );
+    } finally {
+      canvas.width = 0;
+    }
+  }
+}
+
+/**
+ * The descriptors of faces another detector found (ML Kit on the phone), by
+ * their boxes in the image the detector saw (`tamano`, upright): the file is
+ * decoded here and the boxes scaled to it, should the two sizes differ.
+ */
+export class DescriptoresWeb {
+  constructor(private readonly deps: DepsWeb) {}
+
+  async descriptores(
+    ruta: string,
+    tamano: { ancho: number; alto: number },
+    cajas: readonly Caja[],
+  ): Promise<(readonly number[] | undefined)[]> {
+    if (cajas.length === 0) return [];
+    await cargarModelos(['landmarks', 'descriptor'], this.deps.modelos);
+    const canvas = await lienzoDe(this.deps.files, ruta);
+    try {
+      return await descriptoresDeCajas(
+        faceapi,
+        canvas,
+        { ancho: canvas.width, alto: canvas.height },
+        tamano,
+        cajas,
+      );
     } finally {
       canvas.width = 0;
     }

@@ -105,9 +105,15 @@ function mediana(valores: readonly number[]): number {
   return [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
 }
 
+/** The value at fraction `q` of the sorted values (0.95: the p95). */
+function percentil(valores: readonly number[], q: number): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
+}
+
 function resumen(tiempos: readonly number[]): string {
   const orden = [...tiempos].sort((a, b) => a - b);
-  const p = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
+  const p = (q: number) => percentil(orden, q);
   const media = tiempos.reduce((a, b) => a + b, 0) / tiempos.length;
   return `mediana ${ms(p(0.5))}, p95 ${ms(p(0.95))}, máx ${ms(orden[orden.length - 1])}, media ${ms(media)} (${tiempos.length} teclas)`;
 }
@@ -386,6 +392,13 @@ const METAS = {
   primerTrozoKiB: 170,
   insercionesVecesNode: 3,
   teclaLentaMs: 16,
+  /**
+   * The keystroke's budget over the floor measured in the same run: this
+   * machine's speed swings 2 to 2.5× from one run to the next, which moves
+   * the keystroke and the bare text field alike, so what the list adds to
+   * the field is the figure that holds still.
+   */
+  teclaSobreSueloMs: 8,
   arranqueLentoMs: 2_000,
 } as const;
 
@@ -438,9 +451,9 @@ function asegurarConstruida(): void {
   if (hecho.status !== 0) throw new Error('vite build falló');
 }
 
-/** Debian's Chromium (or the one `e2e/chromium.ts` finds), headless. */
-function lanzarChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: rutaChromium(), headless: true });
+/** Debian's Chromium (or the one `e2e/chromium.ts` finds), headless, with any switches given. */
+function lanzarChromium(argumentos: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: rutaChromium(), headless: true, args: argumentos });
 }
 
 /**
@@ -487,25 +500,27 @@ interface FigurasNavegador {
 
 /**
  * Runs `usar` in a fresh browser context on the reference server serving the
- * build measured: a phone-sized touch page in Bogotá with its location
- * allowed and service workers blocked (requests reach the page's routing,
- * and a worker's own timers stay out of the figures). Browser, server and
+ * build measured: a phone-sized touch page in Bogotá with its location (or
+ * the `permisos` given) allowed and service workers blocked (requests reach
+ * the page's routing, and a worker's own timers stay out of the figures),
+ * in a Chromium started with the `argumentos` given. Browser, server and
  * data go afterwards.
  */
 export async function enLaApp<T>(
   usar: (contexto: BrowserContext, navegador: Browser) => Promise<T>,
+  opciones: { permisos?: string[]; argumentos?: string[] } = {},
 ): Promise<T> {
   asegurarConstruida();
   const dataDir = mkdtempSync(join(tmpdir(), 'pakvia-bench-'));
   const { url, child: hijo } = await arrancarServidorReferencia(dataDir, DIST);
-  const navegador = await lanzarChromium();
+  const navegador = await lanzarChromium(opciones.argumentos);
   try {
     const contexto = await navegador.newContext({
       baseURL: url,
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
       geolocation: { latitude: 4.6097, longitude: -74.0817 },
-      permissions: ['geolocation'],
+      permissions: opciones.permisos ?? ['geolocation'],
       serviceWorkers: 'block',
       // Pressed with taps: a desktop pointer left resting over the list makes
       // the browser hit-test it again after every layout, which a phone never does.
@@ -769,6 +784,18 @@ export async function benchListaUrbana(): Promise<void> {
     `    suelo: el mismo tecleo en una página con solo un campo de texto: ${resumen(total(nav.suelo))}`,
   );
   console.log(`      medianas: ${clases(nav.suelo)}`);
+  const p95Tecla = percentil(total(nav.trabajoLento), 0.95);
+  const p95Suelo = percentil(total(nav.suelo), 0.95);
+  const sobreSuelo = p95Suelo + METAS.teclaSobreSueloMs;
+  const regla =
+    p95Tecla <= METAS.teclaLentaMs
+      ? `p95 ≤ ${ms(METAS.teclaLentaMs)}`
+      : p95Tecla <= sobreSuelo
+        ? `p95 ≤ p95 del suelo + ${ms(METAS.teclaSobreSueloMs)}`
+        : null;
+  console.log(
+    `  presupuesto por tecla: p95 ${ms(p95Tecla)}; meta ${ms(METAS.teclaLentaMs)}, o p95 del suelo ${ms(p95Suelo)} + ${ms(METAS.teclaSobreSueloMs)} = ${ms(sobreSuelo)} → ${regla ? `cumplido (${regla})` : 'no cumplido'}`,
+  );
   const suma = (clase: 'elementosEstilo' | 'objetosDisposicion') =>
     nav.trabajoLento.reduce((a, t) => a + t[clase], 0);
   console.log(

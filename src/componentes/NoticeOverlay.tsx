@@ -32,7 +32,28 @@ const WIFI_TACHADO = wifiOutline.replace(
   "<path stroke-linecap='round' d='M64 48 448 464' class='ionicon-stroke-width'/></svg>",
 );
 
+/** A 24-unit glyph as an icon, filled with the text's colour like the ionicons. */
+function glifo(d: string): string {
+  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${d}'/></svg>`;
+}
+
+/** The device summary's task sheets (ionicons has no clipboard with a mark) and list. */
+const HOJA =
+  'M19 3h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const ASIGNACION_HECHA = glifo(
+  `${HOJA}m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zm-2 14-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z`,
+);
+const ASIGNACION_TARDE = glifo(
+  `${HOJA}m-6 15h-2v-2h2v2zm0-4h-2V8h2v6zm-1-9c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1z`,
+);
+const LISTA = glifo(
+  'M3 13h2v-2H3v2zm0 4h2v-2H3v2zm0-8h2V7H3v2zm4 4h14v-2H7v2zm0 4h14v-2H7v2zM7 7v2h14V7H7z',
+);
+
 const ICONOS: Record<string, string> = {
+  asignacionHecha: ASIGNACION_HECHA,
+  asignacionTarde: ASIGNACION_TARDE,
+  lista: LISTA,
   check: checkmarkCircle,
   error: alertCircle,
   wifiOff: WIFI_TACHADO,

@@ -8,7 +8,19 @@ export type NoticeColor =
 
 /** Icons the notices use; the view maps each to an ionicon. */
 export type NoticeIcon =
-  'check' | 'error' | 'wifiOff' | 'warning' | 'info' | 'cloudUpload' | 'save' | (string & {});
+  | 'check'
+  | 'error'
+  | 'wifiOff'
+  | 'warning'
+  | 'info'
+  | 'cloudUpload'
+  | 'save'
+  /** A task sheet checked off: a record the server took. */
+  | 'asignacionHecha'
+  /** A task sheet with an exclamation mark: a record the server did not take. */
+  | 'asignacionTarde'
+  | 'lista'
+  | (string & {});
 
 /** A card notice at the bottom centre: icon, bold title, message, all in white. */
 export interface CardNotice {

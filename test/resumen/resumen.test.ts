@@ -105,6 +105,26 @@ function aceptar(): void {
 
 const titulos = (p: Pantalla) => p.avisos().map((a) => a.title);
 
+describe('the notices', () => {
+  it('a record taken shows the checked sheet, one refused the sheet with a mark', async () => {
+    entorno.rutas['/api/file64'] = responder(200, { code: 200, message: 'Imagen recibida' });
+    entorno.rutas['/api/sendDataRemesa'] = responder(200, { code: 500, message: 'No' });
+    await imagen('U1');
+    await movimiento('U2');
+    const p = pantalla();
+    p.estado.abrir();
+    await terminarPausa(p);
+    await vi.waitFor(() => expect(titulos(p)).toEqual(['Imagen grabada']));
+    await terminarPausa(p);
+    await vi.waitFor(() => expect(titulos(p)).toEqual(['Imagen grabada', 'Novedad Error!']));
+    expect(p.avisos().map((a) => [a.icon, a.color])).toEqual([
+      ['asignacionHecha', 'green'],
+      ['asignacionTarde', 'redAccent'],
+    ]);
+    p.estado.dispose();
+  });
+});
+
 describe('the summary cycle', () => {
   it('sends the images first, each after its pause, then the movement, and the counts fall to zero', async () => {
     aceptar();

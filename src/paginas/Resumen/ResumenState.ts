@@ -412,9 +412,9 @@ export class ResumenState extends Notifier implements EstadoPantalla {
       if (resultado.desenlace === 'aceptado') {
         alAceptar();
         this.recontar();
-        this.aviso('green', 'check', `${que} grabada`, mensaje, 5);
+        this.aviso('green', 'asignacionHecha', `${que} grabada`, mensaje, 5);
       } else {
-        this.aviso('redAccent', 'error', `${que} Error!`, mensaje, 5);
+        this.aviso('redAccent', 'asignacionTarde', `${que} Error!`, mensaje, 5);
       }
     } finally {
       this.setSincronizando(false);
@@ -427,11 +427,11 @@ export class ResumenState extends Notifier implements EstadoPantalla {
   }
 
   _showErrorToast(message: string): void {
-    this.aviso('redAccent', 'info', 'Error!', message, 2);
+    this.aviso('redAccent', 'lista', 'Error!', message, 2);
   }
 
   private avisoBorrado(message: string): void {
-    this.aviso('green', 'check', 'Datos borrados', message, 2);
+    this.aviso('green', 'asignacionHecha', 'Datos borrados', message, 2);
   }
 
   // Notices outlive the screen: a send that ends after it closed is still told.

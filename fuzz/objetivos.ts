@@ -29,6 +29,7 @@ import { Session } from '../src/utilidades/Session';
 import { ManualClock } from '../test/support/manualClock';
 import { MemorySecureStore } from '../test/support/memorySecureStore';
 import type { TestPlatform } from '../test/support/nodePlatform';
+import { estadoReintentable } from '../src/apis/servidor/reintento';
 import type { Modelo, Respuesta } from './respuestas';
 import { SIN_JSON, aceptaPorCodigo, aceptaPorEnvoltura, esObjeto } from './respuestas';
 import { REGISTRO_TIEMPO, RUTA_FOTO, type Sembrado } from './semillas';
@@ -53,6 +54,13 @@ export interface Efectos {
   enviaImagen?: boolean;
   /** Sends the kept logistic time: it may go on status 200 with the server's envelope. */
   enviaTiempo?: boolean;
+  /** Sends the kept GPS fix: it may go on status 200. */
+  enviaFix?: boolean;
+  /**
+   * Posts a new fix with this "fecha": kept once when no reply came or the
+   * server did not take it (a redirect, 408, 429, a 5xx), never otherwise.
+   */
+  nuevoFix?: string;
   /** Reports this new movement: kept once for a refusal, never for an acceptance or a failure. */
   nuevoMovimiento?: string;
   /** Uploads a new image for this shipment: kept once unless accepted. */
@@ -210,7 +218,10 @@ export const OBJETIVOS: readonly Objetivo[] = [
     correr: (ctx) => new SendTiemposLogisticosAPI({ http: ctx.http }).enviar(REGISTRO_TIEMPO),
     juzgar: (r, salida) => {
       if (r.status === undefined) return fallaEsperada(salida);
-      if (r.status !== 200) return daValor(salida, 'rechazado');
+      // A status that says nothing about the record keeps it, as a reply that is not the server's.
+      if (r.status !== 200) {
+        return daValor(salida, estadoReintentable(r.status) ? 'ajeno' : 'rechazado');
+      }
       return daValor(salida, aceptaPorEnvoltura(r) ? 'aceptado' : 'ajeno');
     },
   },
@@ -224,7 +235,7 @@ export const OBJETIVOS: readonly Objetivo[] = [
   {
     nombre: 'ConnectionService.enviarGuardados',
     modelo: { base: ENVOLTURA },
-    efectos: { enviaMovimiento: true, enviaImagen: true },
+    efectos: { enviaMovimiento: true, enviaImagen: true, enviaFix: true },
     correr: async (ctx) => {
       // The watch of the whole app; its "pendingData" lives apart so only its pass of kept rows runs.
       const vigia = new ConnectionService({
@@ -327,7 +338,7 @@ export const OBJETIVOS: readonly Objetivo[] = [
   {
     nombre: 'SendLocationAPI.sendGPS',
     modelo: { base: ENVOLTURA },
-    efectos: {},
+    efectos: { nuevoFix: '2024-03-05 14:07:09.123' },
     correr: (ctx) =>
       new SendLocationAPI({ connectionService: ctx.conexion, http: ctx.http }).sendGPS(),
     juzgar: (r, salida) => {

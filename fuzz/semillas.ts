@@ -10,6 +10,7 @@ import type { SqlRow, SqlValue } from '../src/platform/sqlite';
 import { joinPath } from '../src/platform/files';
 import { DBProvider } from '../src/providers/DBProvider';
 import type { TestPlatform } from '../test/support/nodePlatform';
+import { estadoReintentable } from '../src/apis/servidor/reintento';
 import type { Efectos } from './objetivos';
 import type { Modelo, Respuesta } from './respuestas';
 import { aceptaPorCodigo, aceptaPorEnvoltura, esObjeto } from './respuestas';
@@ -191,8 +192,21 @@ export function revisarAlmacen(
   if (imagen !== imagenEsperada) {
     problemas.push(`la imagen guardada quedó ${imagen} veces (debía ${imagenEsperada})`);
   }
-  if (!isDeepStrictEqual(despues.gps, antes.gps)) {
-    problemas.push(`las posiciones guardadas cambiaron: ${JSON.stringify(despues.gps)}`);
+  // The kept fix leaves only on status 200. The watch sends it after the
+  // images and movements, so a reply of theirs that is not the server's
+  // envelope (a body cut short, too large, a list) may end the pass first.
+  const quedan = [...antes.gps];
+  const sinTomar = r.status === undefined || estadoReintentable(r.status);
+  if (efectos.nuevoFix && sinTomar) quedan.push(efectos.nuevoFix);
+  const posibles: string[][] = [quedan];
+  if (efectos.enviaFix && r.status === 200) {
+    if (esObjeto(r) && r.grupo !== 'tamaño') posibles.splice(0, 1, []);
+    else posibles.push([]);
+  }
+  if (!posibles.some((p) => isDeepStrictEqual([...despues.gps].sort(), [...p].sort()))) {
+    problemas.push(
+      `las posiciones guardadas quedaron ${JSON.stringify(despues.gps)} (podían ${JSON.stringify(posibles)})`,
+    );
   }
   const tiempoEsperado = efectos.enviaTiempo && aceptaPorEnvoltura(r) ? '[]' : antes.pendingData;
   if (despues.pendingData !== tiempoEsperado) {

@@ -49,6 +49,12 @@ const utilidadesPermitidas = new Set([
 
 const globalesNavegador = Object.keys(globals.browser);
 
+/** Capacitor's plugins are reached from the device layer only. */
+const capacitorEnPlataforma = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Capacitor plugins belong in src/platform.',
+};
+
 for (const nombre of utilidadesPermitidas) {
   if (!globalesNavegador.includes(nombre)) {
     // Keeps the allow-list honest when `globals` renames or drops a name.
@@ -180,19 +186,38 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorEnPlataforma] }],
+    },
+  },
+  // The screens of each subsystem never import another subsystem's screens:
+  // what two of them share lives below the screens (servicios/cierre/ holds
+  // what both details use). The screen registry is the one place that names
+  // every screen.
+  ...[
+    ['src/urbano/**/*.{ts,tsx}', ['**/tendering/paginas/**', '**/paginas/*/**']],
+    ['src/tendering/**/*.{ts,tsx}', ['**/urbano/paginas/**', '**/paginas/*/**']],
+    ['src/paginas/**/*.{ts,tsx}', ['**/urbano/paginas/**', '**/tendering/paginas/**']],
+  ].map(([files, ajenas]) => ({
+    files: [files],
+    ignores: ['src/paginas/pantallas.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            capacitorEnPlataforma,
             {
-              group: ['@capacitor/*', '@capacitor-community/*'],
-              message: 'Capacitor plugins belong in src/platform.',
+              // The screen kit beside them (the state hook, the own-entry
+              // replacement, the start-up styles) sits directly in paginas/.
+              group: ajenas,
+              message:
+                "A subsystem's screens do not import another subsystem's screens; move what both need below the screens.",
             },
           ],
         },
       ],
     },
-  },
+  })),
   {
     // State classes, requests, services, providers, records and helpers: no
     // browser global at all beyond the plain utilities allowed above.

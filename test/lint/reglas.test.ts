@@ -182,3 +182,64 @@ describe('the platform and the start-up may reach the browser', () => {
     expect(await quejas(ruta, codigo)).toEqual([]);
   });
 });
+
+describe("a subsystem's screens never import another subsystem's screens", () => {
+  /** The import complaints ESLint raises for `codigo` at `ruta`, as "line:rule". */
+  async function importaciones(ruta: string, codigo: string): Promise<string[]> {
+    const [resultado] = await eslint.lintText(codigo, { filePath: `${raiz}/${ruta}` });
+    expect(resultado.messages.filter((m) => m.fatal)).toEqual([]);
+    return resultado.messages
+      .filter((m) => m.ruleId === 'no-restricted-imports')
+      .map((m) => `${m.line}:${m.ruleId}`);
+  }
+
+  it.each([
+    [
+      'the mass detail borrowing from the urban detail',
+      'src/tendering/paginas/DetalleTarea/Muestra.ts',
+      "import { X } from '../../../urbano/paginas/DetalleTareaUrbano/Pieza';\nexport const y = X;",
+    ],
+    [
+      'the urban list borrowing from the mass list',
+      'src/urbano/paginas/ListadoUrbanoTareas/Muestra.ts',
+      "import { X } from '../../../tendering/paginas/ListadoEntregas/Pieza';\nexport const y = X;",
+    ],
+    [
+      'an urban screen borrowing from a screen of paginas/',
+      'src/urbano/paginas/DetalleTareaUrbano/Muestra.ts',
+      "import { X } from '../../../paginas/Resumen/ResumenState';\nexport const y = X;",
+    ],
+    [
+      'a screen of paginas/ borrowing from the urban detail',
+      'src/paginas/Resumen/Muestra.ts',
+      "import { X } from '../../urbano/paginas/DetalleTareaUrbano/Pieza';\nexport const y = X;",
+    ],
+  ])('%s is refused', async (_caso, ruta, codigo) => {
+    expect(await importaciones(ruta, codigo)).toEqual(['1:no-restricted-imports']);
+  });
+
+  it.each([
+    [
+      'what both details share, below the screens',
+      'src/tendering/paginas/DetalleTarea/Muestra.ts',
+      "import { PosicionDetalle } from '../../../servicios/cierre/Posicion';\nexport const y = PosicionDetalle;",
+    ],
+    [
+      'the screen kit beside the screens',
+      'src/urbano/paginas/ListadoUrbanoTareas/Muestra.ts',
+      "import { useEstadoPantalla } from '../../../paginas/useEstadoPantalla';\nexport const y = useEstadoPantalla;",
+    ],
+    [
+      "the subsystem's own pieces",
+      'src/urbano/paginas/DetalleTareaUrbano/Muestra.ts',
+      "import { X } from '../ListadoUrbanoTareas/Pieza';\nexport const y = X;",
+    ],
+    [
+      'the screen registry, which names every screen',
+      'src/paginas/pantallas.tsx',
+      "import { X } from '../urbano/paginas/DetalleTareaUrbano/Pieza';\nexport const y = X;",
+    ],
+  ])('%s stays allowed', async (_caso, ruta, codigo) => {
+    expect(await importaciones(ruta, codigo)).toEqual([]);
+  });
+});

@@ -25,7 +25,7 @@ import type { LocationService } from '../../../servicios/LocationService';
 import type { ToastService } from '../../../servicios/ToastService';
 import type { VersionService } from '../../../servicios/VersionService';
 import { TOMADA } from '../../../urbano/evidencia';
-import { PosicionDetalle } from '../../../urbano/paginas/DetalleTareaUrbano/Posicion';
+import { PosicionDetalle } from '../../../servicios/cierre/Posicion';
 import { settings } from '../../../utilidades/configuracion';
 import type { Dialogos } from '../../../utilidades/Dialogos';
 import type { AppNavigator } from '../../../utilidades/Navegador';

@@ -29,7 +29,7 @@ import type { Caja, CatalogoNovedades, EntradaEstado, EntradaNovedad } from './C
 import type { EnlacesTarea } from './Enlaces';
 import type { DetalleTareaUrbanoDeps } from './piezas';
 import { componerPiezas } from './piezas';
-import type { PosicionDetalle } from './Posicion';
+import type { PosicionDetalle } from '../../../servicios/cierre/Posicion';
 import type { BloquesDetalle } from './tarjeta';
 import { bloquesDetalle } from './tarjeta';
 

@@ -23,7 +23,7 @@ import type { RemesaUrbanoModelo } from '../../modelos/RemesaUrbanoModelo';
 import type { CatalogoUrbano } from './Catalogo';
 import { CatalogoNovedades } from './Catalogo';
 import { EnlacesTarea } from './Enlaces';
-import { PosicionDetalle } from './Posicion';
+import { PosicionDetalle } from '../../../servicios/cierre/Posicion';
 
 export interface DetalleTareaUrbanoDeps extends Partial<Omit<Platform, 'firma'>> {
   tarea: RemesaUrbanoModelo;

@@ -1,11 +1,12 @@
 /**
- * The screen's own position: one fix sent to the server, then the device's
- * fix kept for the records and the map link.
+ * A detail screen's own position (the urban and the mass detail): one fix
+ * sent to the server, then the device's fix kept for the records and the map
+ * link.
  */
-import type { SendLocationAPI } from '../../../apis/SendLocationAPI';
-import type { LocationFacility } from '../../../platform/location';
-import type { Log } from '../../../platform/log';
-import { textoPosicion } from '../../../utilidades/textos';
+import type { SendLocationAPI } from '../../apis/SendLocationAPI';
+import type { LocationFacility } from '../../platform/location';
+import type { Log } from '../../platform/log';
+import { textoPosicion } from '../../utilidades/textos';
 
 export interface PosicionDeps {
   sendLocation: Pick<SendLocationAPI, 'sendGPS'>;

@@ -76,7 +76,7 @@ export function MyApp({ servicios: dados, historial }: MyAppProps) {
           <div id={ID_CONTENIDO_PRINCIPAL} className="ion-page">
             <StackView servicios={servicios} pantallas={pantallas} historial={historial} />
           </div>
-          <DialogOverlay host={servicios.dialogs} />
+          <DialogOverlay host={servicios.anfitrionDialogos} />
           <PanicButtonSlot />
           <NoticeOverlay toast={servicios.toast} />
         </MedidorPantalla>

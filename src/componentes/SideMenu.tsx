@@ -175,8 +175,8 @@ export function SideMenu({ servicios }: { servicios: ServiciosApp }) {
     };
     const stops = [
       servicios.navegador.subscribe(cerrar),
-      servicios.dialogs.subscribe(() => {
-        if (servicios.dialogs.dialogs.length > 0) cerrar();
+      servicios.anfitrionDialogos.subscribe(() => {
+        if (servicios.anfitrionDialogos.dialogs.length > 0) cerrar();
       }),
     ];
     return () => {

@@ -96,7 +96,7 @@ export function StackView({
       routes: servicios.routes,
       puedeVolver: () => servicios.puedeVolver(),
       atras: () => servicios.atras(),
-      cambios: [servicios.dialogs, servicios.menu],
+      cambios: [servicios.anfitrionDialogos, servicios.menu],
     }).start();
   }, [historial, servicios]);
 

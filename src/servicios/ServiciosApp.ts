@@ -62,7 +62,8 @@ export interface ServiciosAppDeps {
 export class ServiciosApp {
   readonly routes: RouteTable;
   readonly toast: ToastService;
-  readonly dialogs = new DialogHost();
+  /** The host the dialog overlay draws; `dialogos` opens the app's named dialogs on it. */
+  readonly anfitrionDialogos = new DialogHost();
   readonly navegador: Navegador;
   readonly dialogos: Dialogos;
   readonly menu = new MenuLateral();
@@ -82,7 +83,7 @@ export class ServiciosApp {
     this.routes = deps.routes ?? getApplicationRoutes();
     this.toast = deps.toast ?? new ToastService();
     this.navegador = new Navegador(this.routes);
-    this.dialogos = new Dialogos({ dialogs: this.dialogs, navegador: this.navegador });
+    this.dialogos = new Dialogos({ dialogs: this.anfitrionDialogos, navegador: this.navegador });
     this.fabricas = { ...FABRICAS, ...deps.fabricas };
     this.precargarPantalla = deps.precargarPantalla ?? (async () => undefined);
   }
@@ -140,7 +141,11 @@ export class ServiciosApp {
    * or the menu, or leave a screen.
    */
   puedeVolver(): boolean {
-    return this.dialogs.dialogs.length > 0 || this.menu.abierto || this.navegador.stack.length > 1;
+    return (
+      this.anfitrionDialogos.dialogs.length > 0 ||
+      this.menu.abierto ||
+      this.navegador.stack.length > 1
+    );
   }
 
   /**
@@ -148,9 +153,9 @@ export class ServiciosApp {
    * (which may refuse), then the menu, then the screen.
    */
   atras(): void {
-    const dialogs = this.dialogs.dialogs;
+    const dialogs = this.anfitrionDialogos.dialogs;
     if (dialogs.length > 0) {
-      this.dialogs.close(dialogs[dialogs.length - 1].id, 'back');
+      this.anfitrionDialogos.close(dialogs[dialogs.length - 1].id, 'back');
       return;
     }
     if (this.menu.abierto) {

@@ -77,7 +77,7 @@ function montaje() {
     routes: servicios.routes,
     puedeVolver: () => servicios.puedeVolver(),
     atras: () => servicios.atras(),
-    cambios: [servicios.dialogs, servicios.menu],
+    cambios: [servicios.anfitrionDialogos, servicios.menu],
   }).start();
   const pantallas = () => servicios.navegador.stack.map((e) => e.screen);
   return { servicios, historial, stop, pantallas };
@@ -149,18 +149,18 @@ describe('address bar and back button', () => {
 
     const confirm = m.servicios.dialogos.confirmarLogout();
     m.historial.back();
-    expect(m.servicios.dialogs.dialogs).toHaveLength(1);
+    expect(m.servicios.anfitrionDialogos.dialogs).toHaveLength(1);
     expect(m.pantallas()).toEqual(['CheckLoginPage', 'AyudaPage']);
     // Still something to undo: the next back press is heard too.
     m.historial.back();
-    expect(m.servicios.dialogs.dialogs).toHaveLength(1);
-    m.servicios.dialogs.close(m.servicios.dialogs.dialogs[0].id, 'Cancelar');
+    expect(m.servicios.anfitrionDialogos.dialogs).toHaveLength(1);
+    m.servicios.anfitrionDialogos.close(m.servicios.anfitrionDialogos.dialogs[0].id, 'Cancelar');
     await confirm;
 
     const error = m.servicios.dialogos.loginError('Clave incorrecta');
     m.historial.back();
     await error;
-    expect(m.servicios.dialogs.dialogs).toHaveLength(0);
+    expect(m.servicios.anfitrionDialogos.dialogs).toHaveLength(0);
     expect(m.pantallas()).toEqual(['CheckLoginPage', 'AyudaPage']);
 
     m.historial.back();

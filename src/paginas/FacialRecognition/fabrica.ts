@@ -7,5 +7,5 @@ export function crearFacialRecognition(
   servicios: ServiciosApp,
   _entrada: Entry,
 ): FacialRecognitionState {
-  return new FacialRecognitionState({ dialogs: servicios.dialogs, toast: servicios.toast });
+  return new FacialRecognitionState({ dialogs: servicios.anfitrionDialogos, toast: servicios.toast });
 }

@@ -7,5 +7,8 @@ export function crearFacialRecognition(
   servicios: ServiciosApp,
   _entrada: Entry,
 ): FacialRecognitionState {
-  return new FacialRecognitionState({ dialogs: servicios.anfitrionDialogos, toast: servicios.toast });
+  return new FacialRecognitionState({
+    dialogs: servicios.anfitrionDialogos,
+    toast: servicios.toast,
+  });
 }

@@ -21,6 +21,7 @@ import { facilidades } from '../../platform/facilidades';
 import type { HttpClient } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import type { SecureStore } from '../../platform/securestore';
+import type { SqlRow } from '../../platform/sqlite';
 import { DBProvider } from '../../providers/DBProvider';
 import { settings } from '../../utilidades/configuracion';
 import { Session } from '../../utilidades/Session';
@@ -37,12 +38,9 @@ import { ORDEN_GUARDADOS, nuevaPasada } from './tipos';
 export type { Desenlace, Intento, TipoGuardado } from './tipos';
 export { ORDEN_GUARDADOS } from './tipos';
 
-/** What one pass did, per kind. */
+/** What one pass did: the records the server accepted, per kind. */
 export interface ResultadoPasada {
-  /** Records the server accepted. */
   aceptados: Record<TipoGuardado, number>;
-  /** A post ended without a reply: the records not yet tried wait for the next pass. */
-  interrumpida: boolean;
 }
 
 export interface OpcionesPasada {
@@ -50,8 +48,6 @@ export interface OpcionesPasada {
   tipos?: readonly TipoGuardado[];
   /** Asked before each record: false ends the pass (its owner is gone). */
   seguir?: () => boolean;
-  /** Hears each record's outcome as it comes. */
-  alIntentar?: (tipo: TipoGuardado, intento: Intento) => void;
 }
 
 export interface BandejaSalidaDeps {
@@ -80,6 +76,7 @@ export class BandejaSalida {
   readonly movimientos: MovimientosGuardados;
   readonly fixes: FixesGuardados;
   readonly tiempos: TiemposGuardados;
+  private readonly clases: Readonly<Record<TipoGuardado, ClaseGuardada<unknown>>>;
   private readonly f: Readonly<Platform>;
 
   constructor(private readonly deps: BandejaSalidaDeps) {
@@ -120,6 +117,12 @@ export class BandejaSalida {
       log: () => this.f.log,
       cierresGuardados: () => this.cierresGuardados(),
     });
+    this.clases = {
+      imagenes: this.imagenes,
+      movimientos: this.movimientos,
+      gpsTracking: this.fixes,
+      pendingData: this.tiempos,
+    } as Record<TipoGuardado, ClaseGuardada<unknown>>;
   }
 
   /**
@@ -128,19 +131,17 @@ export class BandejaSalida {
    * ends the pass, except where the kind goes on with its next record.
    */
   async drenar(opciones: OpcionesPasada = {}): Promise<ResultadoPasada> {
-    const resultado: ResultadoPasada = {
-      aceptados: { imagenes: 0, movimientos: 0, gpsTracking: 0, pendingData: 0 },
-      interrumpida: false,
-    };
-    const tipos = ORDEN_GUARDADOS.filter((t) => !opciones.tipos || opciones.tipos.includes(t));
+    const resultado = resultadoVacio();
     const pasada = nuevaPasada();
-    for (const tipo of tipos) {
+    for (const tipo of ORDEN_GUARDADOS) {
+      if (opciones.tipos && !opciones.tipos.includes(tipo)) continue;
+      let interrumpida = false;
       try {
-        await this.pasadaDe(tipo, opciones, resultado, pasada);
+        interrumpida = await this.pasadaDe(tipo, opciones, resultado, pasada);
       } catch (error) {
         this.f.log.error(`Error al leer los pendientes (${tipo}): ${textoDeError(error)}`);
       }
-      if (resultado.interrumpida) break;
+      if (interrumpida) break;
     }
     return resultado;
   }
@@ -150,10 +151,7 @@ export class BandejaSalida {
    * tracking wants to know).
    */
   async drenarTipo(tipo: TipoGuardado, opciones: OpcionesPasada = {}): Promise<ResultadoPasada> {
-    const resultado: ResultadoPasada = {
-      aceptados: { imagenes: 0, movimientos: 0, gpsTracking: 0, pendingData: 0 },
-      interrumpida: false,
-    };
+    const resultado = resultadoVacio();
     await this.pasadaDe(tipo, opciones, resultado, nuevaPasada());
     return resultado;
   }
@@ -163,9 +161,10 @@ export class BandejaSalida {
    * the movement's reply; resolves once each movement's own post is started.
    * Before a download: the server hears of the work done offline before it
    * hands out its list, and what it accepts after the list was read reaches
-   * the download through the store's registry of reports.
+   * the download through the store's registry of reports. Gives the rows it
+   * started, as it read them.
    */
-  async empezarMovimientos(): Promise<void> {
+  async empezarMovimientos(): Promise<readonly SqlRow[]> {
     const filas = await this.movimientos.leer();
     const arranques = filas.map(
       (fila) =>
@@ -176,42 +175,30 @@ export class BandejaSalida {
         }),
     );
     await Promise.all(arranques);
+    return filas;
   }
 
+  /** Gives whether a post without a reply ended the pass. */
   private async pasadaDe(
     tipo: TipoGuardado,
     opciones: OpcionesPasada,
     resultado: ResultadoPasada,
     pasada: ContextoPasada,
-  ): Promise<void> {
-    const clase = this.clase(tipo) as ClaseGuardada<unknown>;
+  ): Promise<boolean> {
+    const clase = this.clases[tipo];
     for (const registro of await clase.leer()) {
-      if (opciones.seguir && !opciones.seguir()) return;
+      if (opciones.seguir && !opciones.seguir()) return false;
       let intento: Intento;
       try {
         intento = await clase.enviar(registro, pasada);
       } catch (error) {
         clase.registrarFallo(registro, error);
         if (clase.sigueTrasFallo) continue;
-        resultado.interrumpida = true;
-        return;
+        return true;
       }
       if (intento.desenlace === 'aceptado') resultado.aceptados[tipo] += 1;
-      opciones.alIntentar?.(tipo, intento);
     }
-  }
-
-  clase(tipo: TipoGuardado): ClaseGuardada<unknown> {
-    switch (tipo) {
-      case 'imagenes':
-        return this.imagenes as ClaseGuardada<unknown>;
-      case 'movimientos':
-        return this.movimientos as ClaseGuardada<unknown>;
-      case 'gpsTracking':
-        return this.fixes as ClaseGuardada<unknown>;
-      case 'pendingData':
-        return this.tiempos as ClaseGuardada<unknown>;
-    }
+    return false;
   }
 
   /** The times of the closings kept now. */
@@ -226,4 +213,8 @@ export class BandejaSalida {
   private base(): string {
     return this.deps.mobileApiBase ?? settings().mobileApiBase;
   }
+}
+
+function resultadoVacio(): ResultadoPasada {
+  return { aceptados: { imagenes: 0, movimientos: 0, gpsTracking: 0, pendingData: 0 } };
 }

@@ -1,12 +1,12 @@
 /** Kept images (`imagenes`), sent as base64 under who took them. */
 import type { SendImageApi64 } from '../../apis/SendImageApi64';
-import { esExito } from '../../apis/servidor';
 import type { SqlRow } from '../../platform/sqlite';
 import type { DBProvider } from '../../providers/DBProvider';
 import { SQL_IMAGENES_PENDIENTES } from '../../providers/DBProvider';
 import type { Log } from '../../platform/log';
 import { textoDeError } from '../../utilidades/textos';
 import type { ClaseGuardada, ContextoPasada, Intento } from './tipos';
+import { intentoDe } from './tipos';
 
 const SQL_IMAGENES_DE_REMESA = 'SELECT * FROM imagenes WHERE sincronizar = 1 AND remesa = ?';
 
@@ -37,10 +37,7 @@ export class ImagenesGuardadas implements ClaseGuardada<SqlRow> {
 
   async enviar(fila: SqlRow, pasada?: ContextoPasada): Promise<Intento> {
     pasada?.intentados.add(claveImagen(fila));
-    const resultado = await this.api.enviarImagenGuardada(fila);
-    if (resultado.estado !== 'enviado') return { desenlace: resultado.estado };
-    const { respuesta } = resultado;
-    return { desenlace: esExito(respuesta) ? 'aceptado' : 'guardado', respuesta };
+    return intentoDe(await this.api.enviarImagenGuardada(fila));
   }
 
   /**

@@ -5,7 +5,7 @@
  */
 import type { SaveNovedadAPI } from '../../apis/SaveNovedadAPI';
 import type { LectorSesion } from '../../apis/servidor';
-import { esExito, textoDe } from '../../apis/servidor';
+import { textoDe } from '../../apis/servidor';
 import type { SqlRow } from '../../platform/sqlite';
 import type { DBProvider } from '../../providers/DBProvider';
 import { SQL_MOVIMIENTOS_PENDIENTES } from '../../providers/DBProvider';
@@ -13,6 +13,7 @@ import type { ImagenesGuardadas } from './imagenesGuardadas';
 import type { Log } from '../../platform/log';
 import { textoDeError } from '../../utilidades/textos';
 import type { ClaseGuardada, ContextoPasada, Intento } from './tipos';
+import { intentoDe } from './tipos';
 
 export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
   readonly tipo = 'movimientos';
@@ -51,10 +52,7 @@ export class MovimientosGuardados implements ClaseGuardada<SqlRow> {
         }
       }
       const placa = textoDe((await this.session.getSession())?.placa);
-      const resultado = await this.api.enviarMovimientoGuardado(fila, placa, arrancado);
-      if (resultado.estado !== 'enviado') return { desenlace: resultado.estado };
-      const { respuesta } = resultado;
-      return { desenlace: esExito(respuesta) ? 'aceptado' : 'guardado', respuesta };
+      return intentoDe(await this.api.enviarMovimientoGuardado(fila, placa, arrancado));
     } finally {
       arrancado();
     }

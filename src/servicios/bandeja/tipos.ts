@@ -3,7 +3,9 @@
  * outbox: where it is kept and how it is read out, how one record is sent
  * (its turn, its request, its acceptance) and its place in the order.
  */
+import type { ResultadoEnvioGuardado } from '../../apis/SaveNovedadAPI';
 import type { RespuestaServidor } from '../../apis/servidor';
+import { esExito } from '../../apis/servidor';
 
 /**
  * The kinds, in the order the outbox sends them: the evidence before the
@@ -29,6 +31,13 @@ export interface Intento {
   desenlace: Desenlace;
   /** The server's decoded reply, for the kinds and screens that show it. */
   respuesta?: RespuestaServidor;
+}
+
+/** The outcome of a kept row's send by its request class (a movement's, an image's). */
+export function intentoDe(resultado: ResultadoEnvioGuardado): Intento {
+  if (resultado.estado !== 'enviado') return { desenlace: resultado.estado };
+  const { respuesta } = resultado;
+  return { desenlace: esExito(respuesta) ? 'aceptado' : 'guardado', respuesta };
 }
 
 /** What one pass knows while it runs: the records it has tried already, by kind and name. */

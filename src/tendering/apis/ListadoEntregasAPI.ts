@@ -70,8 +70,7 @@ export class ListadoEntregasAPI {
       // The steps the phone reported and still keeps: the server may read
       // its list before these sends reach it. Each send is followed from
       // here, whoever posts it, to learn whether the server took it.
-      const guardados = await this.movimientosGuardados();
-      await this.bandeja.empezarMovimientos();
+      const guardados = (await this.bandeja.empezarMovimientos()).flatMap(movimientoDe);
       const envios = new Map<string, Promise<boolean> | undefined>();
       this.seguir(envios, guardados);
 

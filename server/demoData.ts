@@ -198,7 +198,7 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     cliente: null,
     versionApp: null,
     gpsDuracion: 60,
-    role: 'perfil 7: solo ve la página de ayuda',
+    role: 'perfil 7: empieza en la página de ayuda (menú de siete entradas)',
   },
 ];
 
